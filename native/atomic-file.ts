@@ -1,0 +1,63 @@
+import { constants } from 'node:fs';
+import { copyFile, cp, link, open, rename, rm } from 'node:fs/promises';
+import { tempPathBeside } from './temp-path';
+
+/**
+ * Writes `bytes` to a temporary file beside `target`, then puts it in place in
+ * one step, so a failed write leaves the old file whole. With `exclusive`, an
+ * existing target is never replaced (link fails atomically with EEXIST).
+ */
+export async function writeAtomically(target: string, bytes: Buffer, exclusive = false): Promise<void> {
+  const temp = tempPathBeside(target);
+  try {
+    const file = await open(temp, 'wx');
+    try {
+      await file.writeFile(bytes);
+      await file.datasync();
+    } finally {
+      await file.close();
+    }
+    if (exclusive) await link(temp, target);
+    else await rename(temp, target);
+  } finally {
+    await rm(temp, { force: true });
+  }
+}
+
+/** A full copy of `source` (a file, or a folder with everything in it) in a temporary place beside `target`. */
+export async function copyBeside(source: string, target: string, isDirectory: boolean): Promise<string> {
+  const temp = tempPathBeside(target);
+  try {
+    if (isDirectory) await cp(source, temp, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true });
+    else await copyFile(source, temp, constants.COPYFILE_EXCL);
+    return temp;
+  } catch (error) {
+    await rm(temp, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+const IN_THE_WAY = new Set(['EEXIST', 'EISDIR', 'ENOTDIR', 'ENOTEMPTY']);
+
+/**
+ * Renames `source` onto `target`, replacing whatever is there. A file over a
+ * file is one atomic rename; when a folder is involved the old target is moved
+ * aside first and put back if the rename fails.
+ */
+export async function replacePath(source: string, target: string): Promise<void> {
+  try {
+    await rename(source, target);
+    return;
+  } catch (error) {
+    if (!IN_THE_WAY.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+  }
+  const aside = tempPathBeside(target);
+  await rename(target, aside);
+  try {
+    await rename(source, target);
+  } catch (error) {
+    await rename(aside, target);
+    throw error;
+  }
+  await rm(aside, { recursive: true, force: true });
+}

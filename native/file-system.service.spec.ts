@@ -1,0 +1,229 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FileEntry } from './file-entry';
+import { startNative, toFileUrl, type NativeFixture } from './testing/native-fixture';
+
+const MiB = 1024 * 1024;
+
+describe('the fs service over the bridge', () => {
+  let native: NativeFixture;
+  let data: string;
+  let dataUrl: string;
+  const fs = <T = unknown>(method: string, ...args: unknown[]) => native.call<T>('fs', method, ...args);
+  const url = (...parts: string[]) => toFileUrl(join(data, ...parts), false);
+  const folderUrl = (...parts: string[]) => toFileUrl(join(data, ...parts), true);
+
+  beforeAll(async () => {
+    native = await startNative();
+    data = native.folders.paths.data;
+    dataUrl = folderUrl();
+  });
+
+  afterAll(() => native.close());
+
+  it('names the eight app folders as folder URLs inside DATA_DIR, all created', async () => {
+    const dirs = await fs<Record<string, string>>('dirs');
+    expect(Object.keys(dirs).sort()).toEqual(
+      ['application', 'cache', 'data', 'documents', 'externalCache', 'externalData', 'externalRoot', 'temp'].sort(),
+    );
+    for (const folder of Object.values(dirs)) {
+      expect(folder).toMatch(/^file:\/\/\/.*\/$/);
+      expect(decodeURIComponent(new URL(folder).pathname).startsWith(native.dataDir)).toBe(true);
+      expect((await fs<FileEntry>('stat', folder)).isDirectory).toBe(true);
+    }
+  });
+
+  it('makes folders and files, lists them with size and mtime, and stats them', async () => {
+    const folder = await fs<FileEntry>('mkdir', dataUrl, 'Recordings');
+    expect(folder).toMatchObject({ name: 'Recordings', isDirectory: true, isFile: false, url: folderUrl('Recordings') });
+    await expect(fs('mkdir', dataUrl, 'Recordings')).resolves.toMatchObject({ name: 'Recordings' });
+    await expect(fs('mkdir', dataUrl, 'Recordings', { exclusive: true })).rejects.toMatchObject({ code: 'EEXIST' });
+
+    const empty = await fs<FileEntry>('createFile', folder.url, 'empty file #1.txt');
+    expect(empty).toMatchObject({ isFile: true, size: 0, url: url('Recordings', 'empty file #1.txt') });
+    expect(empty.url).toContain('empty%20file%20%231.txt');
+    await fs('writeFile', folder.url, 'memo.m4a', Buffer.from('12345'));
+    await expect(fs('createFile', folder.url, 'memo.m4a')).resolves.toMatchObject({ size: 5 });
+    await expect(fs('createFile', folder.url, 'memo.m4a', { exclusive: true })).rejects.toMatchObject({ code: 'EEXIST' });
+
+    const listed = await fs<FileEntry[]>('list', folder.url);
+    expect(listed.map((entry) => entry.name).sort()).toEqual(['empty file #1.txt', 'memo.m4a']);
+    const memo = listed.find((entry) => entry.name === 'memo.m4a')!;
+    expect(memo.size).toBe(5);
+    expect(memo.mtime).toBe(Math.trunc((await stat(join(data, 'Recordings', 'memo.m4a'))).mtimeMs));
+    await expect(fs('stat', memo.url)).resolves.toEqual(memo);
+  });
+
+  it('reads and writes text and bytes, whole and by position and length', async () => {
+    const bytes = randomBytes(1000);
+    await fs('writeFile', dataUrl, 'blob.bin', bytes);
+    expect((await fs<Buffer>('read', url('blob.bin'))).equals(bytes)).toBe(true);
+    expect((await fs<Buffer>('read', url('blob.bin'), { position: 10, length: 20 })).equals(bytes.subarray(10, 30))).toBe(true);
+    expect((await fs<Buffer>('read', url('blob.bin'), { position: 990, length: 50 })).equals(bytes.subarray(990))).toBe(true);
+    expect((await fs<Buffer>('read', url('blob.bin'), { position: 5000 })).length).toBe(0);
+
+    await fs('writeFile', dataUrl, 'note.txt', 'héllo ✓');
+    await expect(fs('readText', url('note.txt'))).resolves.toBe('héllo ✓');
+    await fs('writeFile', dataUrl, 'note.txt', ' more', { append: true });
+    await expect(fs('readText', url('note.txt'))).resolves.toBe('héllo ✓ more');
+    await expect(fs('writeFile', dataUrl, 'note.txt', 'x', { exclusive: true })).rejects.toMatchObject({ code: 'EEXIST' });
+    await expect(fs('readText', url('note.txt'))).resolves.toBe('héllo ✓ more');
+  });
+
+  it('replaces a file whole on writeFile, leaving no temporary file behind', async () => {
+    await fs('writeFile', dataUrl, 'replace.txt', 'old old old old');
+    const entry = await fs<FileEntry>('writeFile', dataUrl, 'replace.txt', 'new');
+    expect(entry.size).toBe(3);
+    await expect(readFile(join(data, 'replace.txt'), 'utf8')).resolves.toBe('new');
+    expect((await readdir(data)).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+
+  it('lands positioned chunked writes only on closeWrite, whatever the order of the chunks', async () => {
+    await fs('writeFile', dataUrl, 'chunked.bin', 'previous');
+    const whole = randomBytes(9 * MiB + 17);
+    const handle = await fs<string>('openWrite', dataUrl, 'chunked.bin');
+    await fs('write', handle, 8 * MiB, whole.subarray(8 * MiB));
+    await fs('write', handle, 4 * MiB, whole.subarray(4 * MiB, 8 * MiB));
+    await fs('write', handle, 0, whole.subarray(0, 4 * MiB));
+    await expect(readFile(join(data, 'chunked.bin'), 'utf8')).resolves.toBe('previous');
+    const entry = await fs<FileEntry>('closeWrite', handle);
+    expect(entry).toMatchObject({ name: 'chunked.bin', size: whole.length });
+    expect((await readFile(join(data, 'chunked.bin'))).equals(whole)).toBe(true);
+    await expect(fs('write', handle, 0, Buffer.from('late'))).rejects.toMatchObject({ code: 'EINVAL' });
+    expect((await readdir(data)).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+
+  it('leaves the target as it was after abortWrite', async () => {
+    await fs('writeFile', dataUrl, 'kept.txt', 'keep me');
+    const handle = await fs<string>('openWrite', dataUrl, 'kept.txt');
+    await fs('write', handle, 0, Buffer.from('half-written'));
+    await fs('abortWrite', handle);
+    await expect(readFile(join(data, 'kept.txt'), 'utf8')).resolves.toBe('keep me');
+    expect((await readdir(data)).filter((name) => name.includes('kept.txt'))).toEqual(['kept.txt']);
+    await expect(fs('closeWrite', handle)).rejects.toMatchObject({ code: 'EINVAL' });
+  });
+
+  it('fails the close of a write whose chunk could not land, and leaves the target as it was', async () => {
+    await fs('writeFile', dataUrl, 'guarded.txt', 'intact');
+    const handle = await fs<string>('openWrite', dataUrl, 'guarded.txt');
+    // Far past any file size the volume allows, so the chunk fails on its way to disk.
+    const landing = fs('write', handle, Number.MAX_SAFE_INTEGER - 10, Buffer.from('x'.repeat(100)));
+    const closing = fs('closeWrite', handle);
+    await landing.catch(() => undefined);
+    await expect(closing).rejects.toMatchObject({ code: expect.stringMatching(/^E[A-Z]+$/) });
+    await expect(readFile(join(data, 'guarded.txt'), 'utf8')).resolves.toBe('intact');
+    expect((await readdir(data)).filter((name) => name.includes('guarded.txt'))).toEqual(['guarded.txt']);
+  });
+
+  it('copies folders recursively and refuses a folder into itself', async () => {
+    await fs('mkdir', dataUrl, 'tree');
+    await fs('mkdir', folderUrl('tree'), 'sub');
+    await fs('writeFile', folderUrl('tree', 'sub'), 'deep.txt', 'deep');
+    await fs('writeFile', folderUrl('tree'), 'top.txt', 'top');
+
+    const copy = await fs<FileEntry>('copy', folderUrl('tree'), dataUrl, 'tree copy');
+    expect(copy).toMatchObject({ name: 'tree copy', isDirectory: true });
+    await expect(readFile(join(data, 'tree copy', 'sub', 'deep.txt'), 'utf8')).resolves.toBe('deep');
+    await expect(readFile(join(data, 'tree', 'top.txt'), 'utf8')).resolves.toBe('top');
+
+    await expect(fs('copy', folderUrl('tree'), folderUrl('tree', 'sub'), 'again')).rejects.toMatchObject({ code: 'EINVAL' });
+    await expect(fs('copy', folderUrl('tree'), folderUrl('tree'), 'again')).rejects.toMatchObject({ code: 'EINVAL' });
+    await expect(fs('copy', folderUrl('tree'), dataUrl, 'tree copy')).rejects.toMatchObject({ code: 'EEXIST' });
+
+    await fs('writeFile', folderUrl('tree'), 'top.txt', 'changed');
+    await fs('copy', folderUrl('tree'), dataUrl, 'tree copy', { overwrite: true });
+    await expect(readFile(join(data, 'tree copy', 'top.txt'), 'utf8')).resolves.toBe('changed');
+    await expect(fs('copy', url('tree', 'top.txt'), dataUrl, 'top copy.txt')).resolves.toMatchObject({ size: 7 });
+  });
+
+  it('moves files and folders, refusing a folder into itself and an existing target unless told to overwrite', async () => {
+    await fs('mkdir', dataUrl, 'from');
+    await fs('writeFile', folderUrl('from'), 'a.txt', 'a');
+    await fs('writeFile', dataUrl, 'b.txt', 'b');
+
+    await expect(fs('move', folderUrl('from'), folderUrl('from'), 'inside')).rejects.toMatchObject({ code: 'EINVAL' });
+    await expect(fs('move', url('b.txt'), folderUrl('from'), 'a.txt')).rejects.toMatchObject({ code: 'EEXIST' });
+    await fs('move', url('b.txt'), folderUrl('from'), 'a.txt', { overwrite: true });
+    await expect(readFile(join(data, 'from', 'a.txt'), 'utf8')).resolves.toBe('b');
+    await expect(stat(join(data, 'b.txt'))).rejects.toMatchObject({ code: 'ENOENT' });
+
+    const moved = await fs<FileEntry>('move', folderUrl('from'), folderUrl('Recordings'), 'to');
+    expect(moved.url).toBe(folderUrl('Recordings', 'to'));
+    await expect(readFile(join(data, 'Recordings', 'to', 'a.txt'), 'utf8')).resolves.toBe('b');
+    await expect(stat(join(data, 'from'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('removes files, empty folders, and full folders only when recursive', async () => {
+    await fs('mkdir', dataUrl, 'full');
+    await fs('writeFile', folderUrl('full'), 'x.txt', 'x');
+    await expect(fs('remove', folderUrl('full'))).rejects.toMatchObject({ code: 'ENOTEMPTY' });
+    await fs('remove', url('full', 'x.txt'));
+    await fs('writeFile', folderUrl('full'), 'y.txt', 'y');
+    await fs('remove', folderUrl('full'), { recursive: true });
+    await expect(stat(join(data, 'full'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(fs('remove', dataUrl, { recursive: true })).rejects.toMatchObject({ code: 'EACCES' });
+    await expect(fs('move', dataUrl, folderUrl('Recordings'), 'data')).rejects.toMatchObject({ code: 'EACCES' });
+  });
+
+  it.each([
+    ['stat of a missing file', 'ENOENT', () => fs('stat', url('missing.txt'))],
+    ['read of a missing file', 'ENOENT', () => fs('read', url('missing.txt'))],
+    ['list of a file', 'ENOTDIR', () => fs('list', url('note.txt'))],
+    ['read of a folder', 'EISDIR', () => fs('read', dataUrl)],
+    ['writeFile onto a folder', 'EISDIR', () => fs('writeFile', dataUrl, 'Recordings', 'x')],
+    ['mkdir in a missing folder', 'ENOENT', () => fs('mkdir', folderUrl('nope'), 'x')],
+    ['a negative position', 'EINVAL', () => fs('read', url('note.txt'), { position: -1 })],
+    ['a number as the data', 'EINVAL', () => fs('writeFile', dataUrl, 'x.bin', 12)],
+    ['an unknown write handle', 'EINVAL', () => fs('write', 'nope', 0, Buffer.from('x'))],
+  ])('fails %s with %s', async (_case, code, call) => {
+    await expect(call()).rejects.toMatchObject({ code });
+  });
+
+  it.each([
+    ['mkdir', (name: string) => fs('mkdir', dataUrl, name)],
+    ['createFile', (name: string) => fs('createFile', dataUrl, name)],
+    ['writeFile', (name: string) => fs('writeFile', dataUrl, name, 'x')],
+    ['openWrite', (name: string) => fs('openWrite', dataUrl, name)],
+    ['copy', (name: string) => fs('copy', url('note.txt'), dataUrl, name)],
+    ['move', (name: string) => fs('move', url('note.txt'), dataUrl, name)],
+  ])('%s refuses bad names with EINVAL', async (_method, call) => {
+    for (const name of ['', '.', '..', 'a/b', '../escape', 'a\\b', 'nul\0byte']) {
+      await expect(call(name)).rejects.toMatchObject({ code: 'EINVAL' });
+    }
+    await expect(readFile(join(data, 'note.txt'), 'utf8')).resolves.toBe('héllo ✓ more');
+  });
+
+  it('refuses every path outside the app folders with EACCES, writing nothing there', async () => {
+    const outside = join(native.root, 'outside');
+    await mkdir(outside);
+    await writeFile(join(outside, 'secret.txt'), 'secret');
+    await symlink(outside, join(data, 'escape'));
+    const outsideUrl = toFileUrl(outside, true);
+    const attempts = [
+      () => fs('stat', 'file:///etc/passwd'),
+      () => fs('readText', `${dataUrl}../../outside/secret.txt`),
+      () => fs('readText', `${dataUrl}%2e%2e/%2e%2e/outside/secret.txt`),
+      () => fs('readText', `${folderUrl('escape')}secret.txt`),
+      () => fs('list', folderUrl('escape')),
+      () => fs('writeFile', folderUrl('escape'), 'planted.txt', 'x'),
+      () => fs('writeFile', outsideUrl, 'planted.txt', 'x'),
+      () => fs('openWrite', folderUrl('escape'), 'planted.txt'),
+      () => fs('mkdir', folderUrl('escape'), 'planted'),
+      () => fs('copy', url('note.txt'), folderUrl('escape'), 'planted.txt'),
+      () => fs('copy', toFileUrl(join(outside, 'secret.txt'), false), dataUrl, 'stolen.txt'),
+      () => fs('move', url('note.txt'), outsideUrl, 'planted.txt'),
+      () => fs('remove', toFileUrl(join(outside, 'secret.txt'), false)),
+      () => fs('freeSpace', 'file:///'),
+    ];
+    for (const attempt of attempts) await expect(attempt()).rejects.toMatchObject({ code: 'EACCES' });
+    expect(await readdir(outside)).toEqual(['secret.txt']);
+    await expect(readFile(join(data, 'note.txt'), 'utf8')).resolves.toBe('héllo ✓ more');
+  });
+
+  it('tells the free space of the volume', async () => {
+    expect(await fs<number>('freeSpace')).toBeGreaterThan(0);
+    expect(await fs<number>('freeSpace', dataUrl)).toBeGreaterThan(0);
+  });
+});

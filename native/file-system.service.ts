@@ -1,0 +1,228 @@
+import type { Stats } from 'node:fs';
+import { appendFile, lstat, mkdir, open, readdir, rm, rmdir, stat, statfs, unlink } from 'node:fs/promises';
+import { posix } from 'node:path';
+import type { AppFolders } from './app-folders';
+import { flag, optionalOffset, options, requireBytes, requireOffset, requireString } from './argument-checks';
+import { copyBeside, replacePath, writeAtomically } from './atomic-file';
+import { entryOf, listedEntryOf, type FileEntry } from './file-entry';
+import { NativeError } from './native-error';
+import type { PathGuard } from './path-guard';
+import type { PendingWrites } from './pending-writes';
+
+/** Largest read answered in one message; bigger files are read in parts or through /file/. */
+export const MAX_READ_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The `fs` service: Node's file system, confined to the app's folders.
+ * Helpers are #private so the bridge cannot reach them.
+ */
+export class FileSystemService {
+  private readonly guard: PathGuard;
+
+  constructor(
+    private readonly folders: AppFolders,
+    private readonly writes: PendingWrites,
+  ) {
+    this.guard = folders.guard;
+  }
+
+  async dirs(): Promise<Record<string, string>> {
+    return this.folders.urls();
+  }
+
+  async stat(url: unknown): Promise<FileEntry> {
+    return entryOf(await this.guard.resolve(url));
+  }
+
+  async list(folderUrl: unknown): Promise<FileEntry[]> {
+    const folder = await this.guard.resolve(folderUrl);
+    const names = await readdir(folder);
+    return Promise.all(names.map((name) => listedEntryOf(posix.join(folder, name))));
+  }
+
+  async mkdir(parentUrl: unknown, name: unknown, opts?: unknown): Promise<FileEntry> {
+    const { path } = await this.guard.resolveChild(parentUrl, name);
+    const exclusive = flag(options(opts).exclusive, 'exclusive');
+    try {
+      await mkdir(path);
+    } catch (error) {
+      if (!isCode(error, 'EEXIST') || exclusive) throw error;
+      if (!(await stat(path)).isDirectory()) throw new NativeError('EEXIST', `a file already has this name: ${path}`);
+    }
+    return entryOf(path);
+  }
+
+  async createFile(parentUrl: unknown, name: unknown, opts?: unknown): Promise<FileEntry> {
+    const { path } = await this.guard.resolveChild(parentUrl, name);
+    const exclusive = flag(options(opts).exclusive, 'exclusive');
+    try {
+      await (await open(path, 'wx')).close();
+    } catch (error) {
+      if (!isCode(error, 'EEXIST') || exclusive) throw error;
+      if ((await stat(path)).isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
+    }
+    return entryOf(path);
+  }
+
+  async copy(srcUrl: unknown, destParentUrl: unknown, newName: unknown, opts?: unknown): Promise<FileEntry> {
+    const overwrite = flag(options(opts).overwrite, 'overwrite');
+    const { source, sourceStats, target } = await this.#transfer(srcUrl, destParentUrl, newName, overwrite);
+    if (source === target) return entryOf(target);
+    const temp = await copyBeside(source, target, sourceStats.isDirectory());
+    try {
+      await replacePath(temp, target);
+    } finally {
+      await rm(temp, { recursive: true, force: true });
+    }
+    return entryOf(target);
+  }
+
+  async move(srcUrl: unknown, destParentUrl: unknown, newName: unknown, opts?: unknown): Promise<FileEntry> {
+    const overwrite = flag(options(opts).overwrite, 'overwrite');
+    const { source, sourceStats, target } = await this.#transfer(srcUrl, destParentUrl, newName, overwrite, true);
+    if (source === target) return entryOf(target);
+    try {
+      await replacePath(source, target);
+    } catch (error) {
+      if (!isCode(error, 'EXDEV')) throw error;
+      // Another volume: the source goes only once its copy is complete.
+      const temp = await copyBeside(source, target, sourceStats.isDirectory());
+      try {
+        await replacePath(temp, target);
+      } finally {
+        await rm(temp, { recursive: true, force: true });
+      }
+      await rm(source, { recursive: true, force: true });
+    }
+    return entryOf(target);
+  }
+
+  async remove(url: unknown, opts?: unknown): Promise<null> {
+    const path = await this.guard.resolve(url);
+    if (this.guard.isRoot(path)) throw new NativeError('EACCES', `an app folder cannot be removed: ${path}`);
+    const recursive = flag(options(opts).recursive, 'recursive');
+    if (!(await lstat(path)).isDirectory()) await unlink(path);
+    else if (recursive) await rm(path, { recursive: true });
+    else await rmdir(path);
+    return null;
+  }
+
+  async read(url: unknown, opts?: unknown): Promise<Buffer> {
+    const path = await this.guard.resolve(url);
+    const { position: rawPosition, length: rawLength } = options(opts);
+    const position = optionalOffset(rawPosition, 'position') ?? 0;
+    const length = optionalOffset(rawLength, 'length');
+    const file = await open(path, 'r');
+    try {
+      const stats = await file.stat();
+      if (stats.isDirectory()) throw new NativeError('EISDIR', `a folder cannot be read: ${path}`);
+      const available = Math.max(0, stats.size - position);
+      const wanted = Math.min(length ?? available, available);
+      if (wanted > MAX_READ_BYTES) throw tooLarge(path);
+      const bytes = Buffer.allocUnsafe(wanted);
+      let filled = 0;
+      while (filled < wanted) {
+        const { bytesRead } = await file.read(bytes, filled, wanted - filled, position + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return bytes.subarray(0, filled);
+    } finally {
+      await file.close();
+    }
+  }
+
+  async readText(url: unknown): Promise<string> {
+    const path = await this.guard.resolve(url);
+    const file = await open(path, 'r');
+    try {
+      const stats = await file.stat();
+      if (stats.isDirectory()) throw new NativeError('EISDIR', `a folder cannot be read: ${path}`);
+      if (stats.size > MAX_READ_BYTES) throw tooLarge(path);
+      return await file.readFile('utf8');
+    } finally {
+      await file.close();
+    }
+  }
+
+  async writeFile(parentUrl: unknown, name: unknown, data: unknown, opts?: unknown): Promise<FileEntry> {
+    const { path } = await this.guard.resolveChild(parentUrl, name);
+    const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : requireBytes(data, 'data');
+    const { exclusive: rawExclusive, append: rawAppend } = options(opts);
+    const exclusive = flag(rawExclusive, 'exclusive');
+    const append = flag(rawAppend, 'append');
+    const existing = await statOrNull(path);
+    if (existing?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
+    if (existing && exclusive) throw new NativeError('EEXIST', `already exists: ${path}`);
+    // Appending adds to the end and never rewrites the bytes already there.
+    if (append) await appendFile(path, bytes);
+    else await writeAtomically(path, bytes, exclusive);
+    return entryOf(path);
+  }
+
+  async openWrite(parentUrl: unknown, name: unknown): Promise<string> {
+    const { path } = await this.guard.resolveChild(parentUrl, name);
+    if ((await statOrNull(path))?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
+    return this.writes.open(path);
+  }
+
+  async write(handle: unknown, position: unknown, bytes: unknown): Promise<null> {
+    await this.writes.write(requireString(handle, 'handle'), requireOffset(position, 'position'), requireBytes(bytes, 'bytes'));
+    return null;
+  }
+
+  async closeWrite(handle: unknown): Promise<FileEntry> {
+    return entryOf(await this.writes.close(requireString(handle, 'handle')));
+  }
+
+  async abortWrite(handle: unknown): Promise<null> {
+    await this.writes.abort(requireString(handle, 'handle'));
+    return null;
+  }
+
+  async freeSpace(url?: unknown): Promise<number> {
+    const path = url === undefined || url === null ? this.folders.paths.data : await this.guard.resolve(url);
+    const volume = await statfs(path);
+    return volume.bavail * volume.bsize;
+  }
+
+  /** Checks shared by copy and move; the target is `newName` inside `destParentUrl`. */
+  async #transfer(srcUrl: unknown, destParentUrl: unknown, newName: unknown, overwrite: boolean, moving = false) {
+    const source = await this.guard.resolve(srcUrl);
+    if (moving && this.guard.isRoot(source)) throw new NativeError('EACCES', `an app folder cannot be moved: ${source}`);
+    const { path: target } = await this.guard.resolveChild(destParentUrl, newName);
+    const sourceStats = await stat(source);
+    if (sourceStats.isDirectory() && isInside(target, source)) {
+      throw new NativeError('EINVAL', `a folder cannot go into itself: ${source}`);
+    }
+    if (isInside(source, target)) throw new NativeError('EINVAL', `the target holds the source: ${target}`);
+    if ((await lstatOrNull(target)) && !overwrite) throw new NativeError('EEXIST', `already exists: ${target}`);
+    return { source, sourceStats, target };
+  }
+}
+
+function isInside(path: string, folder: string): boolean {
+  return path.startsWith(`${folder}/`);
+}
+
+function isCode(error: unknown, code: string): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === code;
+}
+
+async function statOrNull(path: string): Promise<Stats | null> {
+  return stat(path).catch((error: unknown) => {
+    if (isCode(error, 'ENOENT')) return null;
+    throw error;
+  });
+}
+
+async function lstatOrNull(path: string): Promise<Stats | null> {
+  return lstat(path).catch((error: unknown) => {
+    if (isCode(error, 'ENOENT')) return null;
+    throw error;
+  });
+}
+
+function tooLarge(path: string): NativeError {
+  return new NativeError('EINVAL', `more than ${MAX_READ_BYTES} bytes in one read; read in parts or load /file/: ${path}`);
+}

@@ -1,0 +1,54 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { AppFolders } from './app-folders';
+import { BridgeEvents } from './bridge-events';
+import { readConfig } from './config';
+import { CredentialService } from './credential.service';
+import { loadOrCreateKey } from './credential-key';
+import { openDatabase } from './database';
+import { FileSystemService } from './file-system.service';
+import { KeyValueService } from './key-value.service';
+import { PendingWrites } from './pending-writes';
+import { startServer } from './server';
+import { ServiceRegistry } from './service-registry';
+import { ZipService } from './zip.service';
+
+// stdout carries the one "Open …" line; everything else goes to stderr and never holds the token.
+const log = (line: string) => process.stderr.write(`${line}\n`);
+
+async function main(): Promise<void> {
+  const config = readConfig(process.env);
+  const folders = await AppFolders.create(config.dataDir);
+  const db = openDatabase(join(config.dataDir, 'store.sqlite'));
+  const credentialKey = await loadOrCreateKey(join(config.dataDir, 'credentials.key'));
+  const writes = new PendingWrites();
+  const events = new BridgeEvents();
+
+  const registry = new ServiceRegistry();
+  registry.register('fs', new FileSystemService(folders, writes));
+  registry.register('kv', new KeyValueService(db));
+  registry.register('credentials', new CredentialService(db, credentialKey));
+  registry.register('zip', new ZipService(folders.guard));
+
+  const server = await startServer({ port: config.port, appDir: config.appDir, registry, guard: folders.guard, events, log });
+  process.stdout.write(`Open ${server.openUrl}\n`);
+  log(`native side on 127.0.0.1:${server.port}, data in ${config.dataDir}`);
+  if (!existsSync(join(config.appDir, 'index.html'))) log(`no built web app in ${config.appDir} (set APP_DIR or build it)`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await server.close();
+    await writes.abortAll();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((error: unknown) => {
+  log(`native side failed to start: ${(error as Error)?.message ?? String(error)}`);
+  process.exit(1);
+});

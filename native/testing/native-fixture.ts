@@ -1,0 +1,102 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppFolders } from '../app-folders';
+import { BridgeEvents } from '../bridge-events';
+import { NodeBridgeClient, openSession } from '../bridge-client';
+import { CredentialService } from '../credential.service';
+import { loadOrCreateKey } from '../credential-key';
+import { openDatabase, type Db } from '../database';
+import { FileSystemService } from '../file-system.service';
+import { KeyValueService } from '../key-value.service';
+import { PendingWrites } from '../pending-writes';
+import { startServer, type RunningServer } from '../server';
+import { ServiceRegistry } from '../service-registry';
+import { ZipService } from '../zip.service';
+
+export interface HttpAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** The native side as main.ts wires it, on a free port with a fresh DATA_DIR. */
+export interface NativeFixture {
+  root: string;
+  dataDir: string;
+  folders: AppFolders;
+  events: BridgeEvents;
+  server: RunningServer;
+  origin: string;
+  cookie: string;
+  client: NodeBridgeClient;
+  call<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T>;
+  /** A raw HTTP GET, so tests can set Host, Origin and Cookie as they like. */
+  get(path: string, headers?: Record<string, string>): Promise<HttpAnswer>;
+  close(): Promise<void>;
+}
+
+export const APP_INDEX = '<!doctype html><title>app</title>';
+
+export async function startNative(
+  extraServices: (registry: ServiceRegistry, events: BridgeEvents) => void = () => undefined,
+): Promise<NativeFixture> {
+  const root = await mkdtemp(join(tmpdir(), 'native-spec-'));
+  const dataDir = join(root, 'data-dir');
+  const appDir = join(root, 'app');
+  await mkdir(join(appDir, 'assets'), { recursive: true });
+  await writeFile(join(appDir, 'index.html'), APP_INDEX);
+  await writeFile(join(appDir, 'main.js'), 'console.log(1);');
+
+  const folders = await AppFolders.create(dataDir);
+  const db: Db = openDatabase(join(dataDir, 'store.sqlite'));
+  const writes = new PendingWrites();
+  const events = new BridgeEvents();
+  const registry = new ServiceRegistry();
+  registry.register('fs', new FileSystemService(folders, writes));
+  registry.register('kv', new KeyValueService(db));
+  registry.register('credentials', new CredentialService(db, await loadOrCreateKey(join(dataDir, 'credentials.key'))));
+  registry.register('zip', new ZipService(folders.guard));
+  extraServices(registry, events);
+
+  const server = await startServer({ port: 0, appDir, registry, guard: folders.guard, events, log: () => undefined });
+  const { origin, cookie } = await openSession(server.openUrl);
+  const client = await NodeBridgeClient.connect(origin, cookie);
+
+  return {
+    root,
+    dataDir,
+    folders,
+    events,
+    server,
+    origin,
+    cookie,
+    client,
+    call: (service, method, ...args) => client.request(service, method, args),
+    get: (path, headers = {}) => httpGet(server.port, path, headers),
+    async close() {
+      await client.close();
+      await server.close();
+      await writes.abortAll();
+      db.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export function httpGet(port: number, path: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The file:/// URL of a path, encoded per segment as the page would send it. */
+export { toFileUrl } from '../file-url';

@@ -1,0 +1,36 @@
+import { posix } from 'node:path';
+import type { Entry } from 'yauzl';
+import { getFileNameLowLevel } from 'yauzl';
+import { NativeError } from './native-error';
+
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+
+export interface CheckedEntry {
+  entry: Entry;
+  /** Where the entry lands, inside the target folder. */
+  path: string;
+  isDirectory: boolean;
+}
+
+/**
+ * Where an archive entry would be written, or a refusal when that place is not
+ * strictly inside `target`: absolute names, "..", backslashes, NUL and symlink
+ * entries are all refused.
+ */
+export function checkEntryPath(entry: Entry, target: string): CheckedEntry {
+  const raw = entry.fileName as unknown as Buffer;
+  const name = getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, true);
+  const refuse = (why: string) => new NativeError('EACCES', `archive entry ${JSON.stringify(name)} ${why}`);
+  if (name === '' || name.includes('\0')) throw refuse('has no usable name');
+  if (name.includes('\\')) throw refuse('holds a backslash');
+  if (name.startsWith('/') || /^[a-zA-Z]:/.test(name)) throw refuse('is an absolute path');
+  if (name.split('/').includes('..')) throw refuse('leaves the target folder');
+  if (((entry.externalFileAttributes >>> 16) & S_IFMT) === S_IFLNK) throw refuse('is a symbolic link');
+  const path = posix.join(target, name);
+  if (!path.startsWith(`${target}/`)) throw refuse('leaves the target folder');
+  if (entry.isEncrypted() || !entry.canDecodeFileData()) {
+    throw new NativeError('EINVAL', `archive entry ${JSON.stringify(name)} is encrypted or uses an unknown compression`);
+  }
+  return { entry, path: path.replace(/\/+$/, ''), isDirectory: name.endsWith('/') };
+}

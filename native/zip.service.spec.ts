@@ -1,0 +1,126 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ZipFile } from 'yazl';
+import { startNative, toFileUrl, type NativeFixture } from './testing/native-fixture';
+
+/** Every file and folder under `folder`, relative, with file bytes. */
+async function snapshot(folder: string): Promise<Record<string, string>> {
+  const result: Record<string, string> = {};
+  const walk = async (current: string) => {
+    for (const dirent of await readdir(current, { withFileTypes: true })) {
+      const path = join(current, dirent.name);
+      if (dirent.isDirectory()) {
+        result[`${relative(folder, path)}/`] = '';
+        await walk(path);
+      } else {
+        result[relative(folder, path)] = (await readFile(path)).toString('base64');
+      }
+    }
+  };
+  await walk(folder);
+  return result;
+}
+
+/** An archive whose entry names are exactly these, including names yazl itself would refuse. */
+async function archiveWith(entries: { name: string; content?: string; mode?: number }[]): Promise<Buffer> {
+  const zip = new ZipFile();
+  // Stand-in names of the same length go through yazl, then the bytes are patched to the real ones.
+  const standIns = entries.map(({ name }, index) => `${String(index).padStart(2, '0')}${'x'.repeat(name.length - 2)}`);
+  entries.forEach(({ content = 'payload', mode }, index) =>
+    zip.addBuffer(Buffer.from(content), standIns[index], mode === undefined ? {} : { mode }),
+  );
+  zip.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+  const archive = Buffer.concat(chunks);
+  entries.forEach(({ name }, index) => {
+    const from = Buffer.from(standIns[index]);
+    const to = Buffer.from(name);
+    for (let at = archive.indexOf(from); at >= 0; at = archive.indexOf(from, at + 1)) to.copy(archive, at);
+    if (!archive.includes(to)) throw new Error(`the archive does not hold ${name}`);
+  });
+  return archive;
+}
+
+describe('the zip service over the bridge', () => {
+  let native: NativeFixture;
+  let data: string;
+
+  beforeAll(async () => {
+    native = await startNative();
+    data = native.folders.paths.data;
+  });
+
+  afterAll(() => native.close());
+
+  it('zips a folder recursively and unzips the same bytes, empty folders included', async () => {
+    const source = join(data, 'album');
+    await mkdir(join(source, 'sub', 'deeper'), { recursive: true });
+    await mkdir(join(source, 'empty'));
+    await writeFile(join(source, 'big.bin'), randomBytes(3 * 1024 * 1024 + 5));
+    await writeFile(join(source, 'sub', 'memo ✓ #1.m4a'), randomBytes(777));
+    await writeFile(join(source, 'sub', 'deeper', 'empty.txt'), '');
+
+    const archiveUrl = toFileUrl(join(native.folders.paths.cache, 'album.zip'), false);
+    const archive = await native.call('zip', 'zip', toFileUrl(source, true), archiveUrl);
+    expect(archive).toMatchObject({ name: 'album.zip', isFile: true });
+
+    const target = join(native.folders.paths.documents, 'restored');
+    await mkdir(target);
+    await expect(native.call('zip', 'unzip', archiveUrl, toFileUrl(target, true))).resolves.toBeNull();
+    expect(await snapshot(target)).toEqual(await snapshot(source));
+  });
+
+  it('zips a single file under its own name', async () => {
+    await writeFile(join(data, 'single.txt'), 'one file');
+    const archiveUrl = toFileUrl(join(data, 'single.zip'), false);
+    await native.call('zip', 'zip', toFileUrl(join(data, 'single.txt'), false), archiveUrl);
+    const target = join(data, 'single-out');
+    await mkdir(target);
+    await native.call('zip', 'unzip', archiveUrl, toFileUrl(target, true));
+    expect(await snapshot(target)).toEqual({ 'single.txt': Buffer.from('one file').toString('base64') });
+  });
+
+  it.each([
+    ['a parent step', '../evil.txt'],
+    ['parent steps after a folder', 'sub/../../evil.txt'],
+    ['an absolute path', '/tmp/evil.txt'],
+    ['backslashes', '..\\..\\evil.txt'],
+    ['a drive letter', 'C:/evil.txt'],
+  ])('refuses an archive with %s before writing anything', async (_case, evilName) => {
+    const archivePath = join(data, `evil-${randomBytes(4).toString('hex')}.zip`);
+    await writeFile(archivePath, await archiveWith([{ name: 'good.txt', content: 'good' }, { name: evilName }]));
+    const target = join(data, 'targets', randomBytes(4).toString('hex'));
+    await mkdir(target, { recursive: true });
+
+    const call = native.call('zip', 'unzip', toFileUrl(archivePath, false), toFileUrl(target, true));
+    await expect(call).rejects.toMatchObject({ code: 'EACCES' });
+    expect(await readdir(target)).toEqual([]);
+    for (const folder of [data, join(data, 'targets'), native.dataDir, native.root]) {
+      expect(await readdir(folder)).not.toContain('evil.txt');
+    }
+  });
+
+  it('refuses an archive holding a symbolic link', async () => {
+    const archivePath = join(data, 'link.zip');
+    await writeFile(
+      archivePath,
+      await archiveWith([{ name: 'good.txt' }, { name: 'link', content: '/etc/passwd', mode: 0o120777 }]),
+    );
+    const target = join(data, 'link-target');
+    await mkdir(target);
+    await expect(native.call('zip', 'unzip', toFileUrl(archivePath, false), toFileUrl(target, true))).rejects.toMatchObject({
+      code: 'EACCES',
+    });
+    expect(await readdir(target)).toEqual([]);
+  });
+
+  it('fails on a file that is no archive, with EINVAL', async () => {
+    await writeFile(join(data, 'not.zip'), 'plain text');
+    await expect(
+      native.call('zip', 'unzip', toFileUrl(join(data, 'not.zip'), false), toFileUrl(data, true)),
+    ).rejects.toMatchObject({ code: 'EINVAL' });
+  });
+});

@@ -1,0 +1,82 @@
+import { WebSocketBridgeClient } from './bridge';
+import { BridgeFileSystem, FileData, toFileSrc, WRITE_CHUNK_SIZE } from './file-system';
+import { LoopbackBridgeSocket } from './testing/fake-bridge-socket';
+import { InMemoryFileSystem } from './testing/in-memory-file-system';
+
+describe('toFileSrc', () => {
+  it.each([
+    ['file:///app/data/a.m4a', '/file/app/data/a.m4a'],
+    ['file:///app/data/My%20Voice/rec%23001.m4a', '/file/app/data/My%20Voice/rec%23001.m4a'],
+    ['file:///app/data/100%25.wav', '/file/app/data/100%25.wav'],
+    ['file:///app/data/%E9%8C%B2%E9%9F%B3.m4a', '/file/app/data/%E9%8C%B2%E9%9F%B3.m4a'],
+    ['file:///app/data/folder/', '/file/app/data/folder/'],
+    ['file://localhost/app/a.m4a', '/file/app/a.m4a'],
+    ['smb://nas/share/a.m4a', 'smb://nas/share/a.m4a'],
+    ['/My Drive/a.m4a', '/My Drive/a.m4a'],
+    ['http://127.0.0.1:8100/x.m4a', 'http://127.0.0.1:8100/x.m4a'],
+  ])('%s → %s', (url, src) => {
+    expect(toFileSrc(url)).toBe(src);
+  });
+});
+
+describe('BridgeFileSystem over the bridge', () => {
+  const data = 'file:///app/data/';
+  let native: InMemoryFileSystem;
+  let socket: LoopbackBridgeSocket;
+  let fileSystem: BridgeFileSystem;
+
+  beforeEach(() => {
+    native = new InMemoryFileSystem();
+    const bridge = new WebSocketBridgeClient('ws://127.0.0.1/bridge', (url) => (socket = new LoopbackBridgeSocket(url, { fs: native })));
+    fileSystem = new BridgeFileSystem(bridge);
+  });
+
+  const methodsSent = () => socket.sent.map((sent) => sent.request.method);
+  const pattern = (size: number) => {
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i++) bytes[i] = (i * 7) % 251;
+    return bytes;
+  };
+  // Vitest's deep equality walks a typed array element by element: far too slow for megabytes.
+  const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((value, i) => value === b[i]);
+
+  it('writes a small file in one request and reads it back', async () => {
+    const entry = await fileSystem.writeFile(data, 'a b.txt', 'héllo');
+    expect(entry).toMatchObject({ name: 'a b.txt', url: 'file:///app/data/a%20b.txt', isFile: true, size: 6 });
+    expect(await fileSystem.readText(entry.url)).toBe('héllo');
+    expect(methodsSent()).toEqual(['writeFile', 'readText']);
+  });
+
+  const size = 2 * WRITE_CHUNK_SIZE + 123;
+  it.each<[string, () => FileData]>([
+    ['bytes', () => pattern(size)],
+    ['a Blob', () => new Blob([pattern(size)])],
+    ['text', () => 'x'.repeat(size)],
+  ])('sends more than 4 MiB of %s in chunks and commits the file once', async (_kind, makeData) => {
+    const entry = await fileSystem.writeFile(data, 'big.bin', makeData());
+    expect(methodsSent()).toEqual(['openWrite', 'write', 'write', 'write', 'closeWrite']);
+    expect(Math.max(...socket.sent.map((sent) => sent.frameSize))).toBeLessThan(WRITE_CHUNK_SIZE + 1024);
+    expect(entry.size).toBe(size);
+    const expected = makeData();
+    const written = await fileSystem.read(entry.url);
+    expect(written).toBeInstanceOf(Uint8Array);
+    expect(sameBytes(written, typeof expected === 'string' ? new TextEncoder().encode(expected) : pattern(size))).toBe(true);
+  });
+
+  it('aborts a chunked write that fails part way, leaving the old file', async () => {
+    await native.writeFile(data, 'big.bin', 'old');
+    const write = native.write.bind(native);
+    let writes = 0;
+    native.write = (handle, position, bytes) => (++writes === 2 ? Promise.reject(Object.assign(new Error('disk full'), { code: 'EIO' })) : write(handle, position, bytes));
+
+    await expect(fileSystem.writeFile(data, 'big.bin', pattern(size))).rejects.toMatchObject({ code: 'EIO' });
+    expect(methodsSent()).toEqual(['openWrite', 'write', 'write', 'abortWrite']);
+    expect(await native.readText(`${data}big.bin`)).toBe('old');
+  });
+
+  it('refuses an exclusive chunked write onto an existing file before sending anything', async () => {
+    await native.writeFile(data, 'big.bin', 'old');
+    await expect(fileSystem.writeFile(data, 'big.bin', pattern(size), { exclusive: true })).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(methodsSent()).toEqual(['list']);
+  });
+});

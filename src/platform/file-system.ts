@@ -1,0 +1,214 @@
+import { InjectionToken } from '@angular/core';
+import { BridgeClient } from './bridge';
+import { PlatformError } from './platform-error';
+
+/** A file or folder; `url` is a file:/// URL, folders' ending with '/'. */
+export interface FileEntry {
+  name: string;
+  url: string;
+  isFile: boolean;
+  isDirectory: boolean;
+  /** Bytes. */
+  size: number;
+  /** Milliseconds since the epoch. */
+  mtime: number;
+}
+
+/** The app's folders, as folder URLs. */
+export interface AppFolders {
+  data: string;
+  documents: string;
+  cache: string;
+  temp: string;
+  application: string;
+  externalRoot: string;
+  externalData: string;
+  externalCache: string;
+}
+
+export interface CreateOptions {
+  /** Fail with EEXIST instead of returning what is already there. */
+  exclusive?: boolean;
+}
+
+export interface TransferOptions {
+  /** Replace an existing target instead of failing with EEXIST. */
+  overwrite?: boolean;
+}
+
+export interface RemoveOptions {
+  recursive?: boolean;
+}
+
+export interface ReadOptions {
+  position?: number;
+  length?: number;
+}
+
+export interface WriteOptions {
+  exclusive?: boolean;
+  append?: boolean;
+}
+
+export type FileData = string | Uint8Array | Blob;
+
+/** Handle of a write in progress, from openWrite. */
+export type WriteHandle = string;
+
+export interface FileSystem {
+  dirs(): Promise<AppFolders>;
+  stat(url: string): Promise<FileEntry>;
+  list(folderUrl: string): Promise<FileEntry[]>;
+  mkdir(parentUrl: string, name: string, options?: CreateOptions): Promise<FileEntry>;
+  createFile(parentUrl: string, name: string, options?: CreateOptions): Promise<FileEntry>;
+  copy(srcUrl: string, destParentUrl: string, newName: string, options?: TransferOptions): Promise<FileEntry>;
+  move(srcUrl: string, destParentUrl: string, newName: string, options?: TransferOptions): Promise<FileEntry>;
+  remove(url: string, options?: RemoveOptions): Promise<void>;
+  read(url: string, options?: ReadOptions): Promise<Uint8Array>;
+  readText(url: string): Promise<string>;
+  /** Replaces (or appends to) the file as a whole; large data goes in chunks. */
+  writeFile(parentUrl: string, name: string, data: FileData, options?: WriteOptions): Promise<FileEntry>;
+  openWrite(parentUrl: string, name: string): Promise<WriteHandle>;
+  write(handle: WriteHandle, position: number, bytes: Uint8Array): Promise<void>;
+  closeWrite(handle: WriteHandle): Promise<FileEntry>;
+  abortWrite(handle: WriteHandle): Promise<void>;
+  /** Bytes free on the volume of `url` (the data folder's when omitted). */
+  freeSpace(url?: string): Promise<number>;
+  /** The address the page loads a local file from. */
+  toFileSrc(fileUrl: string): string;
+}
+
+export const FILE_SYSTEM = new InjectionToken<FileSystem>('FILE_SYSTEM');
+
+/** Largest payload sent in one bridge message. */
+export const WRITE_CHUNK_SIZE = 4 * 1024 * 1024;
+
+/**
+ * The web view's file-URL conversion: file:///a/b%20c → /file/a/b%20c, served by the
+ * native side with Range support. The percent-encoding is kept as it is; anything
+ * that is not a local file URL is returned unchanged.
+ */
+export function toFileSrc(fileUrl: string): string {
+  const match = /^file:\/\/(?:localhost)?(\/.*)$/i.exec(fileUrl);
+  return match ? `/file${match[1]}` : fileUrl;
+}
+
+export class BridgeFileSystem implements FileSystem {
+  constructor(private readonly bridge: BridgeClient) {}
+
+  dirs(): Promise<AppFolders> {
+    return this.call('dirs');
+  }
+
+  stat(url: string): Promise<FileEntry> {
+    return this.call('stat', url);
+  }
+
+  list(folderUrl: string): Promise<FileEntry[]> {
+    return this.call('list', folderUrl);
+  }
+
+  mkdir(parentUrl: string, name: string, options: CreateOptions = {}): Promise<FileEntry> {
+    return this.call('mkdir', parentUrl, name, options);
+  }
+
+  createFile(parentUrl: string, name: string, options: CreateOptions = {}): Promise<FileEntry> {
+    return this.call('createFile', parentUrl, name, options);
+  }
+
+  copy(srcUrl: string, destParentUrl: string, newName: string, options: TransferOptions = {}): Promise<FileEntry> {
+    return this.call('copy', srcUrl, destParentUrl, newName, options);
+  }
+
+  move(srcUrl: string, destParentUrl: string, newName: string, options: TransferOptions = {}): Promise<FileEntry> {
+    return this.call('move', srcUrl, destParentUrl, newName, options);
+  }
+
+  async remove(url: string, options: RemoveOptions = {}): Promise<void> {
+    await this.call('remove', url, options);
+  }
+
+  read(url: string, options: ReadOptions = {}): Promise<Uint8Array> {
+    return this.call('read', url, options);
+  }
+
+  readText(url: string): Promise<string> {
+    return this.call('readText', url);
+  }
+
+  async writeFile(parentUrl: string, name: string, data: FileData, options: WriteOptions = {}): Promise<FileEntry> {
+    const source = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    const size = source instanceof Uint8Array ? source.length : source.size;
+    if (size <= WRITE_CHUNK_SIZE) {
+      return this.call('writeFile', parentUrl, name, await bytesOf(source, 0, size), options);
+    }
+    if (options.append) return this.appendInChunks(parentUrl, name, source, size);
+    if (options.exclusive) await this.refuseExisting(parentUrl, name);
+    return this.writeInChunks(parentUrl, name, source, size);
+  }
+
+  openWrite(parentUrl: string, name: string): Promise<WriteHandle> {
+    return this.call('openWrite', parentUrl, name);
+  }
+
+  async write(handle: WriteHandle, position: number, bytes: Uint8Array): Promise<void> {
+    await this.call('write', handle, position, bytes);
+  }
+
+  closeWrite(handle: WriteHandle): Promise<FileEntry> {
+    return this.call('closeWrite', handle);
+  }
+
+  async abortWrite(handle: WriteHandle): Promise<void> {
+    await this.call('abortWrite', handle);
+  }
+
+  freeSpace(url?: string): Promise<number> {
+    return url === undefined ? this.call('freeSpace') : this.call('freeSpace', url);
+  }
+
+  toFileSrc(fileUrl: string): string {
+    return toFileSrc(fileUrl);
+  }
+
+  /** The file appears only when every chunk has landed; a failure leaves the old one. */
+  private async writeInChunks(parentUrl: string, name: string, source: Uint8Array | Blob, size: number): Promise<FileEntry> {
+    const handle = await this.openWrite(parentUrl, name);
+    try {
+      for (let position = 0; position < size; position += WRITE_CHUNK_SIZE) {
+        const end = Math.min(position + WRITE_CHUNK_SIZE, size);
+        await this.write(handle, position, await bytesOf(source, position, end));
+      }
+    } catch (error) {
+      await this.abortWrite(handle).catch(() => undefined);
+      throw error;
+    }
+    return this.closeWrite(handle);
+  }
+
+  // The native write handle always starts a new file, so appending goes chunk by chunk.
+  private async appendInChunks(parentUrl: string, name: string, source: Uint8Array | Blob, size: number): Promise<FileEntry> {
+    let entry: FileEntry | undefined;
+    for (let position = 0; position < size; position += WRITE_CHUNK_SIZE) {
+      const end = Math.min(position + WRITE_CHUNK_SIZE, size);
+      entry = await this.call<FileEntry>('writeFile', parentUrl, name, await bytesOf(source, position, end), { append: true });
+    }
+    return entry!;
+  }
+
+  private async refuseExisting(parentUrl: string, name: string): Promise<void> {
+    const siblings = await this.list(parentUrl);
+    if (siblings.some((entry) => entry.name === name)) {
+      throw new PlatformError('EEXIST', `${name} already exists`);
+    }
+  }
+
+  private call<T>(method: string, ...args: unknown[]): Promise<T> {
+    return this.bridge.request<T>('fs', method, args);
+  }
+}
+
+async function bytesOf(source: Uint8Array | Blob, start: number, end: number): Promise<Uint8Array> {
+  if (source instanceof Uint8Array) return source.subarray(start, end);
+  return new Uint8Array(await source.slice(start, end).arrayBuffer());
+}

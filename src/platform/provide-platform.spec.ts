@@ -1,0 +1,61 @@
+import { InjectionToken } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { ANDROID_PERMISSIONS } from './android-permissions';
+import { BRIDGE } from './bridge';
+import { CREDENTIAL_STORE } from './credential-store';
+import { DEEP_LINKS } from './deep-links';
+import { FILE_SYSTEM } from './file-system';
+import { ICLOUD_CONTAINER } from './icloud-container';
+import { KEY_VALUE_STORE } from './key-value-store';
+import { PLATFORM_INFO } from './platform-info';
+import { providePlatform } from './provide-platform';
+import { SPLASH_SCREEN } from './splash-screen';
+import { STATUS_BAR } from './status-bar';
+import { STORAGE_DIAGNOSTICS } from './storage-diagnostics';
+import { provideFakePlatform } from './testing/provide-fake-platform';
+import { InMemoryFileSystem } from './testing/in-memory-file-system';
+import { ZIP } from './zip';
+
+const TOKENS: InjectionToken<unknown>[] = [
+  BRIDGE,
+  FILE_SYSTEM,
+  KEY_VALUE_STORE,
+  CREDENTIAL_STORE,
+  ZIP,
+  PLATFORM_INFO,
+  STATUS_BAR,
+  SPLASH_SCREEN,
+  DEEP_LINKS,
+  ANDROID_PERMISSIONS,
+  STORAGE_DIAGNOSTICS,
+  ICLOUD_CONTAINER,
+];
+
+describe('providePlatform', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('provides every layer without touching the network, and answers as a browser without the phone’s extras', async () => {
+    const WebSocketSpy = vi.fn();
+    vi.stubGlobal('WebSocket', WebSocketSpy);
+    TestBed.configureTestingModule({ providers: [provideRouter([]), providePlatform()] });
+    for (const token of TOKENS) expect(TestBed.inject(token)).toBeTruthy();
+    expect(WebSocketSpy).not.toHaveBeenCalled();
+
+    expect(await TestBed.inject(ANDROID_PERMISSIONS).requestPermission('android.permission.READ_EXTERNAL_STORAGE')).toEqual({
+      hasPermission: false,
+    });
+    expect(await TestBed.inject(STORAGE_DIAGNOSTICS).getExternalSdCardDetails()).toEqual([]);
+    await expect(TestBed.inject(ICLOUD_CONTAINER).open('iCloud.app')).rejects.toMatchObject({ code: 'ENOTSUP' });
+  });
+});
+
+describe('provideFakePlatform', () => {
+  it('provides an in-memory fake for every layer', async () => {
+    TestBed.configureTestingModule({ providers: [provideFakePlatform({ platform: 'android', keyValues: { a: 1 } })] });
+    for (const token of TOKENS) expect(TestBed.inject(token)).toBeTruthy();
+    expect(TestBed.inject(PLATFORM_INFO).is('android')).toBe(true);
+    expect(TestBed.inject(FILE_SYSTEM)).toBeInstanceOf(InMemoryFileSystem);
+    expect(await TestBed.inject(KEY_VALUE_STORE).get('a')).toBe(1);
+  });
+});

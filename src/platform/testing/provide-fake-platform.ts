@@ -1,0 +1,64 @@
+import { Provider } from '@angular/core';
+import { ANDROID_PERMISSIONS } from '../android-permissions';
+import { BRIDGE } from '../bridge';
+import { CREDENTIAL_STORE } from '../credential-store';
+import { DEEP_LINKS } from '../deep-links';
+import { AppFolders, FILE_SYSTEM } from '../file-system';
+import { ICLOUD_CONTAINER } from '../icloud-container';
+import { KEY_VALUE_STORE } from '../key-value-store';
+import { PLATFORM_INFO } from '../platform-info';
+import { SPLASH_SCREEN } from '../splash-screen';
+import { STATUS_BAR } from '../status-bar';
+import { SdCardDetails, STORAGE_DIAGNOSTICS } from '../storage-diagnostics';
+import { ZIP } from '../zip';
+import { FakeBridgeClient } from './fake-bridge-client';
+import {
+  FakeAndroidPermissions,
+  FakeAndroidPermissionsOptions,
+  FakeDeepLinks,
+  FakeICloudContainer,
+  FakeSplashScreen,
+  FakeStatusBar,
+  FakeStorageDiagnostics,
+  FakeZip,
+} from './fake-device-services';
+import { FakePlatformInfo, FakePlatformKind } from './fake-platform-info';
+import { InMemoryCredentialStore } from './in-memory-credential-store';
+import { InMemoryFileSystem } from './in-memory-file-system';
+import { InMemoryKeyValueStore } from './in-memory-key-value-store';
+
+export interface FakePlatformOptions {
+  platform?: FakePlatformKind;
+  width?: number;
+  height?: number;
+  folders?: Partial<AppFolders>;
+  freeSpace?: number;
+  keyValues?: Record<string, unknown>;
+  credentials?: Record<string, string>;
+  sdCards?: SdCardDetails[];
+  permissions?: FakeAndroidPermissionsOptions;
+  /** Folder URL the iCloud container opens at; unavailable when omitted. */
+  iCloudContainerUrl?: string;
+}
+
+/**
+ * Every platform layer as an in-memory fake. Get one back with TestBed.inject(TOKEN)
+ * and cast it to its fake class to seed it or pull its triggers.
+ */
+export function provideFakePlatform(options: FakePlatformOptions = {}): Provider[] {
+  const fileSystem = new InMemoryFileSystem({ folders: options.folders, freeSpace: options.freeSpace });
+  return [
+    { provide: BRIDGE, useValue: new FakeBridgeClient() },
+    { provide: FILE_SYSTEM, useValue: fileSystem },
+    { provide: KEY_VALUE_STORE, useValue: new InMemoryKeyValueStore(options.keyValues) },
+    { provide: CREDENTIAL_STORE, useValue: new InMemoryCredentialStore(options.credentials) },
+    { provide: ZIP, useValue: new FakeZip(fileSystem) },
+    { provide: PLATFORM_INFO, useValue: new FakePlatformInfo(options) },
+    { provide: STATUS_BAR, useValue: new FakeStatusBar() },
+    { provide: SPLASH_SCREEN, useValue: new FakeSplashScreen() },
+    { provide: DEEP_LINKS, useValue: new FakeDeepLinks() },
+    { provide: ANDROID_PERMISSIONS, useValue: new FakeAndroidPermissions(options.permissions) },
+    { provide: STORAGE_DIAGNOSTICS, useValue: new FakeStorageDiagnostics(options.sdCards) },
+    { provide: ICLOUD_CONTAINER, useValue: new FakeICloudContainer(options.iCloudContainerUrl) },
+  ];
+}
