@@ -1,6 +1,7 @@
 // Set-up steps shared by `npm start`, `npm test` and `npm run bench`.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,14 +25,19 @@ export function run(command, args, { quiet = false, env } = {}) {
   return result;
 }
 
-/** Installs npm packages when node_modules is missing or older than the lock file. */
+const installStamp = join(root, 'node_modules', '.install-stamp');
+
+function lockHash() {
+  return createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
+}
+
+/** Installs npm packages unless node_modules was installed from this very lock file. */
 export function ensureDependencies() {
-  const installed = join(root, 'node_modules', '.package-lock.json');
-  const lock = join(root, 'package-lock.json');
-  const fresh = existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs;
-  if (fresh && existsSync(join(root, 'node_modules', 'better-sqlite3', 'build', 'Release'))) return;
+  const hash = lockHash();
+  if (existsSync(installStamp) && readFileSync(installStamp, 'utf8') === hash) return;
   process.stderr.write('Installing npm packages...\n');
   run('npm', ['ci', '--no-audit', '--no-fund'], { quiet: true });
+  writeFileSync(installStamp, hash);
 }
 
 export function build() {
