@@ -36,7 +36,7 @@ export function ensureDependencies() {
   const hash = lockHash();
   if (existsSync(installStamp) && readFileSync(installStamp, 'utf8') === hash) return;
   process.stderr.write('Installing npm packages...\n');
-  run('npm', ['ci', '--no-audit', '--no-fund'], { quiet: true });
+  run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { quiet: true });
   writeFileSync(installStamp, hash);
 }
 
