@@ -1,8 +1,12 @@
+import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { providePlatform } from '../platform/provide-platform';
+import { PlatformManager } from '../providers/platform-manager/platform-manager';
+import { PLATFORM_READY } from '../providers/platform-ready';
 import { routes } from './app.routes';
+import { provideTranslation } from './translation.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -11,5 +15,8 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({}),
     provideRouter(routes),
     providePlatform(),
+    provideHttpClient(),
+    provideTranslation(),
+    { provide: PLATFORM_READY, useExisting: PlatformManager },
   ],
 };
