@@ -1,9 +1,359 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  HostListener,
+  Inject,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonMenu,
+  IonRouterOutlet,
+  IonSegment,
+  IonSegmentButton,
+  IonSplitPane,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  SegmentCustomEvent,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { calendarOutline, folderOpenOutline, gitNetworkOutline, mic } from 'ionicons/icons';
+import { ANDROID_PERMISSIONS, AndroidPermissions } from '../platform/android-permissions';
+import { DEEP_LINKS, DeepLinks } from '../platform/deep-links';
+import { FILE_SYSTEM, FileSystem } from '../platform/file-system';
+import { SPLASH_SCREEN, SplashScreen } from '../platform/splash-screen';
+import { STATUS_BAR, StatusBar } from '../platform/status-bar';
+import { STORAGE_DIAGNOSTICS, StorageDiagnostics } from '../platform/storage-diagnostics';
+import { ContentFileManager } from '../pages/home/content-file-manager';
+import { Configurator } from '../providers/configurator/configurator';
+import { EventManager } from '../providers/event-manager/event-manager';
+import { Root, RootRecord } from '../providers/file-manager/models';
+import { PlatformManager } from '../providers/platform-manager/platform-manager';
+import { Theming } from '../providers/theming/theming';
+import { AppState } from './app-state';
+import { loggable } from './loggable';
+import {
+  BANNER_ADS,
+  BannerAds,
+  CLIPBOARD_WATCHER,
+  ClipboardWatcher,
+  SIDE_MENU_PANELS,
+  SideMenuPanels,
+} from './start-up-hooks';
 
+/** Wider than this is landscape: the side menu may dock beside the page. */
+const PORTRAIT_MAX_WIDTH = 576;
+
+addIcons({
+  'icon-mic': mic,
+  'icon-folder-tree': gitNetworkOutline,
+  'icon-folder-open': folderOpenOutline,
+  'icon-month-calendar': calendarOutline,
+});
+
+/**
+ * The app shell: the main navigation with the side menu beside it (docked in
+ * landscape, an overlay in portrait), the start-up once the platform is ready,
+ * and the answers to the topics pages ask the shell.
+ */
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  imports: [IonApp, IonRouterOutlet],
+  styleUrl: './app.component.scss',
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonRouterOutlet,
+    NgComponentOutlet,
+    TranslatePipe,
+  ],
 })
-export class MyApp {}
+export class MyApp implements AfterViewInit {
+  rootPage = 'HomePage';
+  storages: Root[] = [];
+  splitPaneEnable = true;
+  icloudDrive: Root | null = null;
+  googleDrive: Root | null = null;
+
+  @ViewChild(IonRouterOutlet) nav?: IonRouterOutlet;
+  @ViewChild('foldersBlock', { read: NgComponentOutlet }) folders?: NgComponentOutlet;
+  @ViewChild('menuHeader', { read: ElementRef }) menuHeader?: ElementRef<HTMLElement>;
+  @ViewChild('menuContent', { read: ElementRef }) menuContent?: ElementRef<HTMLElement>;
+
+  readonly panels: SideMenuPanels = inject(SIDE_MENU_PANELS);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+
+  // The file system, storage diagnostics and Android permissions serve the storage detection.
+  constructor(
+    private readonly menu: MenuController,
+    private readonly platform: PlatformManager,
+    @Inject(STATUS_BAR) private readonly statusBar: StatusBar,
+    @Inject(SPLASH_SCREEN) private readonly splashScreen: SplashScreen,
+    private readonly events: EventManager,
+    private readonly translate: TranslateService,
+    @Inject(FILE_SYSTEM) private readonly fileSystem: FileSystem,
+    private readonly appState: AppState,
+    readonly configurator: Configurator,
+    @Inject(BANNER_ADS) private readonly advertiser: BannerAds,
+    readonly contentFileManager: ContentFileManager,
+    @Inject(STORAGE_DIAGNOSTICS) private readonly diagnostic: StorageDiagnostics,
+    @Inject(ANDROID_PERMISSIONS) private readonly androidPermissions: AndroidPermissions,
+    private readonly theming: Theming,
+    @Inject(CLIPBOARD_WATCHER) private readonly clipboardManager: ClipboardWatcher,
+    @Inject(DEEP_LINKS) private readonly deepLinks: DeepLinks,
+  ) {
+    events.subscribe('setTheme', (themeId: string) => this.setTheme(themeId));
+    events.subscribe('setLanguage', (language: string) => this.setLanguage(language));
+    events.subscribe('getStorages', () => this.storages);
+    events.subscribe('getDrives', () => this.getDrives());
+    events.subscribe('getLanguage', () => this.configurator.language);
+    events.subscribe('menuOpen', () => this.menuOpen());
+    events.subscribe('menuClose', () => this.menuClose());
+
+    console.log('browserLang:', translate.getBrowserLang(), 'browserCultureLang:', translate.getBrowserCultureLang());
+    translate.setFallbackLang('en');
+    translate.use(this.deviceLanguage());
+
+    platform.ready().then(() => this.start());
+  }
+
+  ngAfterViewInit(): void {
+    this.adjustContent();
+  }
+
+  /** Turning the device (resizing the window) may switch between docked and overlay. */
+  @HostListener('window:resize')
+  screenResized(): void {
+    this.redraw();
+  }
+
+  setTheme(themeId: string): void {
+    this.appState.set('theme', themeId);
+    this.theming.setTheme(themeId);
+  }
+
+  setLanguage(language: string): void {
+    this.configurator.language = language;
+    void this.configurator.set('language', language);
+    this.translate.use(language);
+    this.redraw();
+  }
+
+  /** Asks the home page; before it exists nobody answers, which counts as not ready. */
+  isReady(): boolean {
+    const answers = this.events.publish('isReady');
+    return answers ? answers[0] === true : false;
+  }
+
+  getCurrentRoot(): RootRecord {
+    return this.contentFileManager.getCurrentRoot();
+  }
+
+  isLandscape(): boolean {
+    return this.platform.width() > PORTRAIT_MAX_WIDTH;
+  }
+
+  isSplitPaneEnable(): boolean {
+    return this.isLandscape() && this.splitPaneEnable;
+  }
+
+  menuOpened(): void {
+    const folders = this.folders?.componentInstance as { refresh?: () => void } | undefined;
+    folders?.refresh?.();
+  }
+
+  menuClosed(): void {}
+
+  menuOpen(): void {
+    console.log('menuOpen');
+    if (!this.isLandscape()) {
+      void this.menu.open();
+      return;
+    }
+    void this.menu.close();
+    setTimeout(() => {
+      void this.menu.close();
+      this.splitPaneEnable = true;
+      this.redraw();
+    }, 1000);
+  }
+
+  menuClose(): void {
+    console.log('menuClose');
+    void this.menu.close();
+    if (this.isLandscape()) {
+      this.splitPaneEnable = false;
+      this.redraw();
+    }
+  }
+
+  /** A tap on the side menu's header. */
+  closeFromMenu(): void {
+    this.events.publish('menuClose');
+  }
+
+  /** The header's folder-tree button; the tap must not also close the menu through the header. */
+  openRootFolders(event: Event): void {
+    event.stopPropagation();
+    this.events.publish('rootFolders');
+  }
+
+  chooseMenuOperation(event: SegmentCustomEvent): void {
+    const value = event.detail.value;
+    if (value === 'Folders' || value === 'Calendar') this.configurator.menuOperation = value;
+  }
+
+  /** Re-measures until the menu's content starts right below its header. */
+  adjustContent(): void {
+    const headerHeight = this.menuHeader?.nativeElement.offsetHeight ?? 0;
+    const contentTop = this.menuContent?.nativeElement.offsetTop ?? 0;
+    console.log('menu_header:', headerHeight);
+    console.log('menu_content', contentTop);
+    // The content sits in the menu's flex column and follows the header's height by itself.
+    if (headerHeight !== contentTop) setTimeout(() => this.adjustContent(), 1000);
+  }
+
+  async loadLanguage(): Promise<void> {
+    try {
+      const stored = await this.configurator.get('browserLanguage');
+      const device = this.deviceLanguage();
+      if (this.configurator.isNull(stored) || stored !== device) {
+        this.configurator.browserLanguage = device;
+        void this.configurator.set('browserLanguage', device);
+        this.setLanguage(device);
+        return;
+      }
+      const language = await this.configurator.get('language');
+      if (typeof language === 'string' && !this.configurator.isNull(language)) this.setLanguage(language);
+    } catch (error) {
+      console.error('loadLanguage failed:', error);
+    }
+  }
+
+  async loadTheme(): Promise<void> {
+    console.log('loadTheme');
+    try {
+      let themeId = await this.configurator.get('currentThemeId');
+      if (this.configurator.isNull(themeId) || themeId === 'theme-default') {
+        themeId = this.theming.getDefaultThemeId();
+        void this.configurator.set('currentThemeId', themeId);
+      }
+      this.setTheme(String(themeId));
+    } catch (error) {
+      console.error('loadTheme failed:', error);
+    }
+  }
+
+  async loadCurrent(): Promise<void> {
+    console.log('loadCurrent');
+    try {
+      await this.configurator.loadCurrentRoot();
+      console.log('loadCurrent loadCurrentRoot: ' + loggable(this.configurator.currentRoot));
+      if (!this.configurator.currentRoot) this.configurator.currentRoot = this.contentFileManager.getHome();
+      this.contentFileManager.setCurrentRoot(this.configurator.currentRoot);
+      this.redraw();
+      await this.configurator.loadCurrentFolder();
+      console.log('loadCurrent loadCurrentFolder: ' + loggable(this.configurator.currentFolder));
+      if (!this.configurator.currentFolder) this.configurator.currentFolder = this.configurator.currentRoot;
+      this.contentFileManager.setCurrentFolder(this.configurator.currentFolder);
+    } catch (error) {
+      console.error('loadCurrent failed:', error);
+    }
+  }
+
+  async createDefaultFolders(): Promise<void> {
+    try {
+      const initialized = await this.configurator.get('applicationInitialized');
+      if (initialized !== false && !this.configurator.isNull(initialized)) {
+        console.log('already default folders exists.');
+        return;
+      }
+      this.contentFileManager.restoreDefaultFolders();
+      this.configurator.applicationInitialized = true;
+      void this.configurator.set('applicationInitialized', true);
+    } catch (error) {
+      console.error('createDefaultFolders failed:', error);
+    }
+  }
+
+  /** Finds the storages and drives; filled in by the storage detection. */
+  detect(): void {
+    console.log('detect');
+  }
+
+  /** Finds the SD cards once the storage permission is held; filled in by the storage detection. */
+  async detectAndroidStorages(): Promise<void> {
+    console.log('detectAndroidStorages');
+  }
+
+  private getDrives(): Root[] {
+    const drives: Root[] = [];
+    if (this.configurator.icloudDriveEnable && this.icloudDrive) drives.push(this.icloudDrive);
+    if (this.configurator.googleDriveEnable && this.googleDrive) drives.push(this.googleDrive);
+    return drives;
+  }
+
+  private async start(): Promise<void> {
+    try {
+      await this.configurator.init();
+    } catch (error) {
+      console.error('INIT - APP_COMPONENT stopped: the settings could not be loaded:', error);
+      return;
+    }
+    console.log('INIT - APP_COMPONENT');
+    void this.statusBar.setStyle('default');
+    void this.statusBar.setOverlaysWebView(false);
+    void this.splashScreen.hide();
+
+    void this.loadLanguage();
+    void this.loadTheme();
+    this.detect();
+    this.clipboardManager.observe();
+    this.advertiser.showBanner();
+    void this.loadCurrent();
+    void this.createDefaultFolders();
+    this.bindDeepLinks();
+
+    if (this.platform.is('android')) setTimeout(() => void this.detectAndroidStorages(), 3000);
+  }
+
+  private bindDeepLinks(): void {
+    this.deepLinks.route({ '/edit:path': this.rootPage }).subscribe({
+      next: (match) => console.log('Successfully matched route', match),
+      error: (nomatch: unknown) => console.error("Got a deeplink that didn't match", nomatch),
+    });
+  }
+
+  /** The language part of the device's language ("ja" of "ja-JP"). */
+  private deviceLanguage(): string {
+    return this.translate.getBrowserLang() ?? 'en';
+  }
+
+  /** State changed outside a template event (a timer, a store answer): draw again. */
+  private redraw(): void {
+    this.changeDetector.markForCheck();
+  }
+}

@@ -1,6 +1,4 @@
 import { Routes } from '@angular/router';
+import { pageRoutes } from './page-registry';
 
-export const routes: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: 'home' },
-  { path: 'home', loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
-];
+export const routes: Routes = [{ path: '', pathMatch: 'full', redirectTo: 'home' }, ...pageRoutes()];

@@ -1,0 +1,73 @@
+import { CredentialStore } from '../../platform/credential-store';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { OrderedStore } from './ordered-store';
+import { PasswordKeeper } from './password-keeper';
+import { StoredShape, UnreadableTextError, parseStoredText } from './stored-text';
+
+/**
+ * The two stored forms of the settings (plain values and JSON text) over the
+ * key-value store, with SMB passwords kept apart in the credential store.
+ */
+export class SettingsStorage {
+  private readonly store: OrderedStore;
+  private readonly passwords: PasswordKeeper;
+  /** Keys whose stored text could not be read; a full save leaves them as they are. */
+  private readonly unreadable = new Set<string>();
+
+  constructor(keyValues: KeyValueStore, credentials: CredentialStore) {
+    this.store = new OrderedStore(keyValues);
+    this.passwords = new PasswordKeeper(credentials);
+  }
+
+  /** The stored value as it is: no null rule, no JSON. */
+  get<T = unknown>(key: string): Promise<T | null> {
+    return this.store.get<T>(key);
+  }
+
+  /** Stores a value as it is, except that a record gives up its passwords first. */
+  set(key: string, value: unknown): Promise<void> {
+    const { stored, ready } = this.passwords.seal(value);
+    return this.store.set(key, stored, ready);
+  }
+
+  /** A value-form record with its connections' passwords filled in. */
+  async getRecord<T>(key: string): Promise<T | null> {
+    const value = await this.store.get<T>(key);
+    await this.passwords.fill(value);
+    return value;
+  }
+
+  /**
+   * The record or list in the key's JSON text, passwords filled in; undefined
+   * when nothing is stored. A text that cannot be read rejects and is marked so
+   * that full saves keep it.
+   */
+  async readText<T>(key: string, shape: StoredShape): Promise<T | undefined> {
+    const stored = await this.store.get(key);
+    let value: T | undefined;
+    try {
+      value = parseStoredText<T>(key, stored, shape);
+    } catch (error) {
+      if (error instanceof UnreadableTextError) {
+        this.unreadable.add(key);
+        console.error(`[Configurator] stored "${key}" is not readable; it is kept as it is`);
+      }
+      throw error;
+    }
+    this.unreadable.delete(key);
+    await this.passwords.fill(value);
+    return value;
+  }
+
+  /** Stores the JSON text of `value`, passwords taken out; replaces an unreadable text too. */
+  writeText(key: string, value: unknown): Promise<void> {
+    this.unreadable.delete(key);
+    const { stored, ready } = this.passwords.seal(value);
+    return this.store.set(key, JSON.stringify(stored ?? null), ready);
+  }
+
+  /** Whether the key holds a text that could not be read and nothing has replaced it since. */
+  isUnreadable(key: string): boolean {
+    return this.unreadable.has(key);
+  }
+}

@@ -1,0 +1,13 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * Rewrites the local paths inside stored records in place after the app's
+ * folders moved (on iOS). Bound to `FilepathRefresher` once that service exists;
+ * without it the records keep their paths.
+ */
+export interface StoredPathRefresher {
+  refreshItem(record: unknown): void;
+  refreshItemList(list: readonly unknown[]): void;
+}
+
+export const STORED_PATH_REFRESHER = new InjectionToken<StoredPathRefresher>('STORED_PATH_REFRESHER');
