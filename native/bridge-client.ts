@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
 import { decodeFrame, encodeFrame, type BridgeAnswer } from '../src/platform/bridge-frame';
-import { extractPayload, insertPayload } from './bridge-payload';
+import { extractBytes, insertBytes } from '../src/platform/bridge-bytes';
 import { BRIDGE_PATH } from './server';
 
 /** A failed bridge call, with the code the native side answered. */
@@ -65,11 +65,11 @@ export class NodeBridgeClient {
 
   request<T = unknown>(service: string, method: string, args: unknown[] = [], onProgress?: (report: unknown) => void): Promise<T> {
     const id = this.nextId++;
-    const { value, payload } = extractPayload(args);
+    const { value, bytes } = extractBytes(args);
     const message = { id, service, method, args: value };
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject, onProgress });
-      this.socket.send(payload ? encodeFrame(message, payload) : JSON.stringify(message));
+      this.socket.send(bytes ? encodeFrame(message, bytes) : JSON.stringify(message));
     });
   }
 
@@ -94,7 +94,7 @@ export class NodeBridgeClient {
     let answer: BridgeAnswer;
     if (isBinary) {
       const { header, payload } = decodeFrame<BridgeAnswer>(data);
-      answer = { ...header, result: insertPayload(header.result, Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength)) };
+      answer = { ...header, result: insertBytes(header.result, Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength)) };
     } else {
       answer = JSON.parse(data.toString('utf8')) as BridgeAnswer;
     }

@@ -1,6 +1,6 @@
 import type { RawData, WebSocket } from 'ws';
 import { decodeFrame, encodeFrame, type BridgeAnswer, type BridgeRequest } from '../src/platform/bridge-frame';
-import { extractPayload, insertPayload } from './bridge-payload';
+import { extractBytes, insertBytes } from '../src/platform/bridge-bytes';
 import type { BridgeEvents } from './bridge-events';
 import { runWithContext } from './call-context';
 import { isExpectedError, NativeError, toBridgeError } from './native-error';
@@ -83,8 +83,8 @@ export class BridgeSession {
   private send(answer: BridgeAnswer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     try {
-      const { value, payload } = extractPayload(answer);
-      this.socket.send(payload ? encodeFrame(value as object, payload) : JSON.stringify(value));
+      const { value, bytes } = extractBytes(answer);
+      this.socket.send(bytes ? encodeFrame(value as object, bytes) : JSON.stringify(value));
     } catch (error) {
       this.log(`bridge: an answer could not be sent: ${(error as Error).message}`);
       if (answer.id !== undefined && answer.error === undefined) {
@@ -106,7 +106,7 @@ function parseRequest(bytes: Buffer, isBinary: boolean): BridgeRequest {
   if (isBinary) {
     const { header, payload } = decodeFrame<Record<string, unknown>>(bytes);
     const body = Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength);
-    message = { ...header, args: insertPayload(header.args, body) };
+    message = { ...header, args: insertBytes(header.args, body) };
   } else {
     message = JSON.parse(bytes.toString('utf8'));
   }
