@@ -1,5 +1,6 @@
 import { constants } from 'node:fs';
-import { copyFile, cp, link, open, rename, rm } from 'node:fs/promises';
+import { copyFile, link, open, rename, rm } from 'node:fs/promises';
+import { copyFolder } from './folder-copy';
 import { tempPathBeside } from './temp-path';
 
 /**
@@ -28,7 +29,7 @@ export async function writeAtomically(target: string, bytes: Buffer, exclusive =
 export async function copyBeside(source: string, target: string, isDirectory: boolean): Promise<string> {
   const temp = tempPathBeside(target);
   try {
-    if (isDirectory) await cp(source, temp, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true });
+    if (isDirectory) await copyFolder(source, temp);
     else await copyFile(source, temp, constants.COPYFILE_EXCL);
     return temp;
   } catch (error) {

@@ -5,6 +5,8 @@ import { provideIonicAngular } from '@ionic/angular';
 import { providePlatform } from '../platform/provide-platform';
 import { PlatformManager } from '../providers/platform-manager/platform-manager';
 import { PLATFORM_READY } from '../providers/platform-ready';
+import { STORED_PATH_REFRESHER } from '../providers/configurator/stored-path-refresher';
+import { FilepathRefresher } from '../providers/file-manager/filepath-refresher';
 import { routes } from './app.routes';
 import { provideTranslation } from './translation.providers';
 
@@ -18,5 +20,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideTranslation(),
     { provide: PLATFORM_READY, useExisting: PlatformManager },
+    { provide: STORED_PATH_REFRESHER, useExisting: FilepathRefresher },
   ],
 };

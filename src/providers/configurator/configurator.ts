@@ -201,7 +201,10 @@ export class Configurator extends StoredLists implements Settings {
     await this.load();
     // A first run: every key gets its default.
     if (this.isNull(themeId)) await this.save();
-    if (this.platform.is('ios') && this.refresher) this.refreshFilepath(this.refresher);
+    if (this.platform.is('ios') && this.refresher) {
+      await this.refresher.ready?.();
+      this.refreshFilepath(this.refresher);
+    }
     await this.save();
   }
 

@@ -6,6 +6,8 @@ import { InjectionToken } from '@angular/core';
  * without it the records keep their paths.
  */
 export interface StoredPathRefresher {
+  /** Settles once the refresher knows the app's folders it rewrites paths to. */
+  ready?(): Promise<unknown>;
   refreshItem(record: unknown): void;
   refreshItemList(list: readonly unknown[]): void;
 }

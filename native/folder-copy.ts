@@ -1,0 +1,45 @@
+import { constants } from 'node:fs';
+import { copyFile, lstat, mkdir, readdir, readlink, symlink, utimes } from 'node:fs/promises';
+import { join } from 'node:path';
+
+// Node 20's fs.cp stats and copies one entry at a time; a folder of many small
+// files copies far faster with its files in flight together.
+const FILES_IN_FLIGHT = 16;
+
+/** Copies the folder `source` to the new folder `target` (which must not exist), keeping timestamps. */
+export async function copyFolder(source: string, target: string): Promise<void> {
+  const files: [string, string][] = [];
+  const folders: [string, string][] = [];
+  await makeTree(source, target, files, folders);
+  await inParallel(files, FILES_IN_FLIGHT, async ([from, to]) => {
+    await copyFile(from, to, constants.COPYFILE_EXCL);
+    await keepTimes(from, to);
+  });
+  // Folder times last: filling a folder changes its modification time.
+  for (const [from, to] of folders.reverse()) await keepTimes(from, to);
+}
+
+async function makeTree(source: string, target: string, files: [string, string][], folders: [string, string][]): Promise<void> {
+  await mkdir(target);
+  folders.push([source, target]);
+  for (const entry of await readdir(source, { withFileTypes: true })) {
+    const from = join(source, entry.name);
+    const to = join(target, entry.name);
+    if (entry.isDirectory()) await makeTree(from, to, files, folders);
+    else if (entry.isFile()) files.push([from, to]);
+    else if (entry.isSymbolicLink()) await symlink(await readlink(from), to);
+  }
+}
+
+async function keepTimes(from: string, to: string): Promise<void> {
+  const stats = await lstat(from);
+  await utimes(to, stats.atime, stats.mtime);
+}
+
+async function inParallel<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+}
