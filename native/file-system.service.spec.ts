@@ -117,6 +117,38 @@ describe('the fs service over the bridge', () => {
     expect((await readdir(data)).filter((name) => name.includes('guarded.txt'))).toEqual(['guarded.txt']);
   });
 
+  it('writes in place into a new file, every flushed chunk already on disk, positioned rewrites included', async () => {
+    const handle = await fs<string>('openWrite', dataUrl, 'memo in place.wav', { inPlace: true });
+    await expect(readFile(join(data, 'memo in place.wav'))).resolves.toHaveLength(0);
+    await fs('write', handle, 0, Buffer.from('HEAD0000'));
+    await fs('write', handle, 8, Buffer.from('first second'));
+    await fs('flushWrite', handle);
+    await expect(readFile(join(data, 'memo in place.wav'), 'utf8')).resolves.toBe('HEAD0000first second');
+    await fs('write', handle, 20, Buffer.from(' third'));
+    await fs('write', handle, 4, Buffer.from('0026'));
+    await fs('flushWrite', handle);
+    await expect(readFile(join(data, 'memo in place.wav'), 'utf8')).resolves.toBe('HEAD0026first second third');
+    const entry = await fs<FileEntry>('closeWrite', handle);
+    expect(entry).toMatchObject({ name: 'memo in place.wav', size: 26 });
+    expect((await readdir(data)).filter((name) => name.endsWith('.part'))).toEqual([]);
+    await expect(fs('flushWrite', handle)).rejects.toMatchObject({ code: 'EINVAL' });
+  });
+
+  it('never writes in place over an existing file or folder', async () => {
+    await fs('writeFile', dataUrl, 'taken.m4a', 'keep me');
+    await expect(fs('openWrite', dataUrl, 'taken.m4a', { inPlace: true })).rejects.toMatchObject({ code: 'EEXIST' });
+    await expect(fs('openWrite', dataUrl, 'Recordings', { inPlace: true })).rejects.toMatchObject({ code: 'EISDIR' });
+    await expect(fs('openWrite', dataUrl, 'x.m4a', { inPlace: 'yes' })).rejects.toMatchObject({ code: 'EINVAL' });
+    await expect(readFile(join(data, 'taken.m4a'), 'utf8')).resolves.toBe('keep me');
+  });
+
+  it('removes the file an aborted in-place write created', async () => {
+    const handle = await fs<string>('openWrite', dataUrl, 'dropped.mp3', { inPlace: true });
+    await fs('write', handle, 0, Buffer.from('half'));
+    await fs('abortWrite', handle);
+    await expect(stat(join(data, 'dropped.mp3'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
   it('copies folders recursively and refuses a folder into itself', async () => {
     await fs('mkdir', dataUrl, 'tree');
     await fs('mkdir', folderUrl('tree'), 'sub');
@@ -177,6 +209,7 @@ describe('the fs service over the bridge', () => {
     ['a negative position', 'EINVAL', () => fs('read', url('note.txt'), { position: -1 })],
     ['a number as the data', 'EINVAL', () => fs('writeFile', dataUrl, 'x.bin', 12)],
     ['an unknown write handle', 'EINVAL', () => fs('write', 'nope', 0, Buffer.from('x'))],
+    ['a flush of an unknown write handle', 'EINVAL', () => fs('flushWrite', 'nope')],
   ])('fails %s with %s', async (_case, code, call) => {
     await expect(call()).rejects.toMatchObject({ code });
   });
@@ -210,6 +243,7 @@ describe('the fs service over the bridge', () => {
       () => fs('writeFile', folderUrl('escape'), 'planted.txt', 'x'),
       () => fs('writeFile', outsideUrl, 'planted.txt', 'x'),
       () => fs('openWrite', folderUrl('escape'), 'planted.txt'),
+      () => fs('openWrite', folderUrl('escape'), 'planted.txt', { inPlace: true }),
       () => fs('mkdir', folderUrl('escape'), 'planted'),
       () => fs('copy', url('note.txt'), folderUrl('escape'), 'planted.txt'),
       () => fs('copy', toFileUrl(join(outside, 'secret.txt'), false), dataUrl, 'stolen.txt'),

@@ -160,14 +160,21 @@ export class FileSystemService {
     return entryOf(path);
   }
 
-  async openWrite(parentUrl: unknown, name: unknown): Promise<string> {
+  async openWrite(parentUrl: unknown, name: unknown, opts?: unknown): Promise<string> {
     const { path } = await this.guard.resolveChild(parentUrl, name);
+    const inPlace = flag(options(opts).inPlace, 'inPlace');
     if ((await statOrNull(path))?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
-    return this.writes.open(path);
+    // In place, the target is created exclusively: an existing file is never written over.
+    return this.writes.open(path, { inPlace });
   }
 
   async write(handle: unknown, position: unknown, bytes: unknown): Promise<null> {
     await this.writes.write(requireString(handle, 'handle'), requireOffset(position, 'position'), requireBytes(bytes, 'bytes'));
+    return null;
+  }
+
+  async flushWrite(handle: unknown): Promise<null> {
+    await this.writes.flush(requireString(handle, 'handle'));
     return null;
   }
 

@@ -3,10 +3,17 @@ import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { NativeError } from './native-error';
 import { tempPathBeside } from './temp-path';
 
+export interface OpenWriteOptions {
+  /** Create the target itself (never an existing one) and write straight into it. */
+  inPlace?: boolean;
+}
+
 interface PendingWrite {
   file: FileHandle;
-  tempPath: string;
+  /** Where the bytes go: a temporary file beside the target, or the target itself. */
+  path: string;
   target: string;
+  inPlace: boolean;
   idleTimer: NodeJS.Timeout;
   /** The chunk on its way to disk. */
   landing: Promise<void>;
@@ -14,24 +21,32 @@ interface PendingWrite {
 }
 
 /**
- * Files being written chunk by chunk. Bytes go to a temporary file beside the
- * target, which replaces the target only when the write is closed; a write the
- * page abandons is dropped after a while.
+ * Files being written chunk by chunk. By default bytes go to a temporary file
+ * beside the target, which replaces the target only when the write is closed.
+ * An in-place write creates the target and writes into it as the bytes come, so
+ * whatever has landed survives the page or this process going away (a recording
+ * cut short is still on disk); `flush` puts the bytes so far on disk.
+ *
+ * A write the page leaves idle is ended after a while: a temporary one is
+ * dropped, an in-place one is closed with what it holds, as when the native
+ * side stops.
  *
  * A chunk is acknowledged once the one before it has landed, so the next chunk
- * travels while this one goes to disk; a failed chunk fails the next write or
- * the close, and the target stays as it was.
+ * travels while this one goes to disk; a failed chunk fails the next write, flush
+ * or close, and a temporary write then leaves the target as it was.
  */
 export class PendingWrites {
   private readonly writes = new Map<string, PendingWrite>();
 
   constructor(private readonly idleLimitMs = 10 * 60_000) {}
 
-  async open(target: string): Promise<string> {
-    const tempPath = tempPathBeside(target);
-    const file = await open(tempPath, 'wx');
+  async open(target: string, options: OpenWriteOptions = {}): Promise<string> {
+    const inPlace = options.inPlace ?? false;
+    const path = inPlace ? target : tempPathBeside(target);
+    const file = await open(path, 'wx');
     const handle = randomBytes(16).toString('hex');
-    this.writes.set(handle, { file, tempPath, target, idleTimer: this.idleTimer(handle), landing: Promise.resolve() });
+    const idleTimer = this.idleTimer(handle);
+    this.writes.set(handle, { file, path, target, inPlace, idleTimer, landing: Promise.resolve() });
     return handle;
   }
 
@@ -46,6 +61,14 @@ export class PendingWrites {
       });
   }
 
+  /** Waits until every chunk written so far is on disk. */
+  async flush(handle: string): Promise<void> {
+    const pending = this.take(handle, false);
+    pending.idleTimer.refresh();
+    await landed(pending);
+    await pending.file.datasync();
+  }
+
   /** Lands the file on its target and returns the target's path. */
   async close(handle: string): Promise<string> {
     const pending = this.take(handle, true);
@@ -53,20 +76,29 @@ export class PendingWrites {
       await landed(pending);
       await pending.file.datasync();
       await pending.file.close();
-      await rename(pending.tempPath, pending.target);
+      if (!pending.inPlace) await rename(pending.path, pending.target);
       return pending.target;
     } catch (error) {
-      await discard(pending);
+      if (pending.inPlace) await keep(pending);
+      else await discard(pending);
       throw error;
     }
   }
 
+  /** Drops the write: a temporary file goes, and so does the file an in-place write created. */
   async abort(handle: string): Promise<void> {
     await discard(this.take(handle, true));
   }
 
+  /** Ends every write, as when the native side stops: temporary files go, in-place files stay. */
   async abortAll(): Promise<void> {
-    await Promise.all([...this.writes.keys()].map((handle) => this.abort(handle)));
+    await Promise.all([...this.writes.keys()].map((handle) => this.end(handle)));
+  }
+
+  private async end(handle: string): Promise<void> {
+    const pending = this.take(handle, true);
+    if (pending.inPlace) await keep(pending);
+    else await discard(pending);
   }
 
   private take(handle: string, remove: boolean): PendingWrite {
@@ -80,7 +112,7 @@ export class PendingWrites {
   }
 
   private idleTimer(handle: string): NodeJS.Timeout {
-    const timer = setTimeout(() => void this.abort(handle).catch(() => undefined), this.idleLimitMs);
+    const timer = setTimeout(() => void this.end(handle).catch(() => undefined), this.idleLimitMs);
     timer.unref();
     return timer;
   }
@@ -102,5 +134,11 @@ async function writeFully(file: FileHandle, bytes: Buffer, position: number): Pr
 async function discard(pending: PendingWrite): Promise<void> {
   await pending.landing;
   await pending.file.close().catch(() => undefined);
-  await rm(pending.tempPath, { force: true });
+  await rm(pending.path, { force: true });
+}
+
+async function keep(pending: PendingWrite): Promise<void> {
+  await pending.landing;
+  await pending.file.datasync().catch(() => undefined);
+  await pending.file.close().catch(() => undefined);
 }

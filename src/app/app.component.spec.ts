@@ -24,6 +24,8 @@ import { SIDE_MENU_PANELS } from './start-up-hooks';
 const DEFAULT_FOLDERS = ['Conversation', 'Idea', 'Lecture', 'Meeting', 'Memorandum', 'VoiceTraining'];
 /** Home folder of a desktop browser: the data folder. */
 const HOME = 'file:///app/data/';
+/** What the local back-end makes in that folder itself when the platform is ready: the remote-file cache. */
+const WORK_FOLDERS = ['cache'];
 
 @Component({ selector: 'test-folders', template: '<p class="test-folders">folders of {{ root?.name }}</p>' })
 class FoldersStub {
@@ -128,7 +130,7 @@ describe('MyApp', () => {
     expect(await store.get('applicationInitialized')).toBe(true);
     await vi.waitFor(async () => {
       const names = (await fileSystem.list(HOME)).map((entry) => entry.name).sort();
-      expect(names).toEqual(DEFAULT_FOLDERS);
+      expect(names.filter((name) => !WORK_FOLDERS.includes(name))).toEqual(DEFAULT_FOLDERS);
     });
     expect((TestBed.inject(STATUS_BAR) as FakeStatusBar).calls).toEqual(['setStyle default', 'setOverlaysWebView false']);
     expect((TestBed.inject(SPLASH_SCREEN) as FakeSplashScreen).calls).toEqual(['hide']);
@@ -153,7 +155,7 @@ describe('MyApp', () => {
     expect(await shell.store.get('language')).toBe('ja');
     expect(TestBed.inject(AppState).get('theme')).toBe('theme-red-dark');
     expect(JSON.parse(String(await shell.store.get('currentFolder')))).toEqual(meeting);
-    expect(await shell.fileSystem.list(HOME)).toEqual([]);
+    expect((await shell.fileSystem.list(HOME)).map((entry) => entry.name)).toEqual(WORK_FOLDERS);
     expect(shell.fixture.nativeElement.querySelector('.side-menu-root-name').textContent.trim()).toBe('Talks');
   });
 

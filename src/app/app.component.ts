@@ -28,8 +28,6 @@ import {
   SegmentCustomEvent,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { calendarOutline, folderOpenOutline, gitNetworkOutline, mic } from 'ionicons/icons';
 import { ANDROID_PERMISSION, ANDROID_PERMISSIONS, AndroidPermissions } from '../platform/android-permissions';
 import { DEEP_LINKS, DeepLinks } from '../platform/deep-links';
 import { FILE_SYSTEM, FileSystem } from '../platform/file-system';
@@ -61,13 +59,6 @@ export const ICLOUD_CONTAINER_ID = 'iCloud.com.morvane.velmoapps.velmorecorder';
 
 /** Wider than this is landscape: the side menu may dock beside the page. */
 const PORTRAIT_MAX_WIDTH = 576;
-
-addIcons({
-  'icon-mic': mic,
-  'icon-folder-tree': gitNetworkOutline,
-  'icon-folder-open': folderOpenOutline,
-  'icon-month-calendar': calendarOutline,
-});
 
 /**
  * The app shell: the main navigation with the side menu beside it (docked in

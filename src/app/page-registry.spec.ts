@@ -80,6 +80,17 @@ function configure(): void {
   translate.use('en');
 }
 
+/** Pages whose own screen has replaced the placeholder; their specs open and close them. */
+const OWN_SCREENS: PageName[] = ['ContentFileMenuPage'];
+
+/** The pages shown this way that still show the placeholder, with its close button. */
+function placeholders(shownAs: 'modal' | 'popover'): [OpenablePageName, string][] {
+  return PAGE_REGISTRY.filter((page) => page.shownAs === shownAs && !OWN_SCREENS.includes(page.name)).map((page) => [
+    page.name as OpenablePageName,
+    page.segment,
+  ]);
+}
+
 /** The bundler may prefix a class's name with "_". */
 function className(type: Type<unknown>): string {
   return type.name.replace(/^_/, '');
@@ -117,7 +128,7 @@ describe('page registry', () => {
     expect(routes.some((route) => route.path === 'dbmeter')).toBe(false);
   });
 
-  it.each(PAGE_REGISTRY.filter((page) => page.shownAs === 'modal').map((page) => [page.name as OpenablePageName, page.segment]))(
+  it.each(placeholders('modal'))(
     'opens %s as a modal that closes with its close button',
     async (name, segment) => {
       const navigator = TestBed.inject(PageNavigator);
@@ -130,7 +141,7 @@ describe('page registry', () => {
     },
   );
 
-  it.each(PAGE_REGISTRY.filter((page) => page.shownAs === 'popover').map((page) => [page.name as OpenablePageName, page.segment]))(
+  it.each(placeholders('popover'))(
     'opens %s as a popover that closes with its close button',
     async (name, segment) => {
       const navigator = TestBed.inject(PageNavigator);

@@ -50,6 +50,16 @@ export interface WriteOptions {
   append?: boolean;
 }
 
+export interface OpenWriteOptions {
+  /**
+   * Create the file (EEXIST when the name is taken) and write straight into it, so
+   * the bytes land as they come and survive the page going away; `flushWrite` puts
+   * them on disk. Without it, bytes go to a temporary file that replaces the
+   * target only at `closeWrite`.
+   */
+  inPlace?: boolean;
+}
+
 export type FileData = string | Uint8Array | Blob;
 
 /** Handle of a write in progress, from openWrite. */
@@ -68,9 +78,12 @@ export interface FileSystem {
   readText(url: string): Promise<string>;
   /** Replaces (or appends to) the file as a whole; large data goes in chunks. */
   writeFile(parentUrl: string, name: string, data: FileData, options?: WriteOptions): Promise<FileEntry>;
-  openWrite(parentUrl: string, name: string): Promise<WriteHandle>;
+  openWrite(parentUrl: string, name: string, options?: OpenWriteOptions): Promise<WriteHandle>;
   write(handle: WriteHandle, position: number, bytes: Uint8Array): Promise<void>;
+  /** Resolves once every byte written so far is on disk. */
+  flushWrite(handle: WriteHandle): Promise<void>;
   closeWrite(handle: WriteHandle): Promise<FileEntry>;
+  /** Drops the write; the target stays as it was (an in-place write's new file is removed). */
   abortWrite(handle: WriteHandle): Promise<void>;
   /** Bytes free on the volume of `url` (the data folder's when omitted). */
   freeSpace(url?: string): Promise<number>;
@@ -147,12 +160,16 @@ export class BridgeFileSystem implements FileSystem {
     return this.writeInChunks(parentUrl, name, source, size);
   }
 
-  openWrite(parentUrl: string, name: string): Promise<WriteHandle> {
-    return this.call('openWrite', parentUrl, name);
+  openWrite(parentUrl: string, name: string, options: OpenWriteOptions = {}): Promise<WriteHandle> {
+    return this.call('openWrite', parentUrl, name, options);
   }
 
   async write(handle: WriteHandle, position: number, bytes: Uint8Array): Promise<void> {
     await this.call('write', handle, position, bytes);
+  }
+
+  async flushWrite(handle: WriteHandle): Promise<void> {
+    await this.call('flushWrite', handle);
   }
 
   closeWrite(handle: WriteHandle): Promise<FileEntry> {

@@ -2,14 +2,21 @@ import { InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ANDROID_PERMISSIONS } from './android-permissions';
+import { AUDIO_PLAYER } from './audio-player';
 import { BRIDGE } from './bridge';
 import { CREDENTIAL_STORE } from './credential-store';
 import { DEEP_LINKS } from './deep-links';
 import { FILE_SYSTEM } from './file-system';
+import { FILE_OPENER } from './file-opener';
+import { HOME_SCREEN_SHORTCUTS } from './home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from './icloud-container';
 import { KEY_VALUE_STORE } from './key-value-store';
+import { MICROPHONE_RECORDER } from './microphone-recorder';
+import { OPEN_WITH_INTAKE } from './open-with-intake';
 import { PLATFORM_INFO } from './platform-info';
 import { providePlatform } from './provide-platform';
+import { SHARE_SHEET } from './share-sheet';
+import { SOUND_LEVEL_METER } from './sound-level-meter';
 import { SPLASH_SCREEN } from './splash-screen';
 import { STATUS_BAR } from './status-bar';
 import { STORAGE_DIAGNOSTICS } from './storage-diagnostics';
@@ -30,6 +37,13 @@ const TOKENS: InjectionToken<unknown>[] = [
   ANDROID_PERMISSIONS,
   STORAGE_DIAGNOSTICS,
   ICLOUD_CONTAINER,
+  MICROPHONE_RECORDER,
+  SOUND_LEVEL_METER,
+  AUDIO_PLAYER,
+  SHARE_SHEET,
+  FILE_OPENER,
+  HOME_SCREEN_SHORTCUTS,
+  OPEN_WITH_INTAKE,
 ];
 
 describe('providePlatform', () => {

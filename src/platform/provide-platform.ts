@@ -1,13 +1,21 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { Router } from '@angular/router';
 import { ANDROID_PERMISSIONS, BrowserAndroidPermissions } from './android-permissions';
+import { MicrophoneAccess } from './audio-capture/microphone-access';
+import { AUDIO_PLAYER, HtmlAudioPlayer } from './audio-player';
 import { BRIDGE, bridgeUrl, WebSocketBridgeClient } from './bridge';
 import { BridgeCredentialStore, CREDENTIAL_STORE } from './credential-store';
 import { DEEP_LINKS, RouterDeepLinks } from './deep-links';
 import { BridgeFileSystem, FILE_SYSTEM } from './file-system';
+import { BrowserFileOpener, FILE_OPENER } from './file-opener';
+import { fetchWebAppManifest, HOME_SCREEN_SHORTCUTS, WebAppShortcuts } from './home-screen-shortcuts';
 import { BrowserICloudContainer, ICLOUD_CONTAINER } from './icloud-container';
 import { BridgeKeyValueStore, KEY_VALUE_STORE } from './key-value-store';
+import { browserRecordingServices, BrowserMicrophoneRecorder, createAppEncoderWorker, MICROPHONE_RECORDER } from './microphone-recorder';
+import { BrowserOpenWithIntake, OPEN_WITH_INTAKE } from './open-with-intake';
 import { BrowserPlatformInfo, PLATFORM_INFO } from './platform-info';
+import { BrowserShareSheet, SHARE_SHEET } from './share-sheet';
+import { BrowserSoundLevelMeter, SOUND_LEVEL_METER } from './sound-level-meter';
 import { BrowserSplashScreen, SPLASH_SCREEN } from './splash-screen';
 import { BrowserStatusBar, STATUS_BAR } from './status-bar';
 import { BrowserStorageDiagnostics, STORAGE_DIAGNOSTICS } from './storage-diagnostics';
@@ -30,5 +38,21 @@ export function providePlatform(): EnvironmentProviders {
     { provide: ANDROID_PERMISSIONS, useFactory: () => new BrowserAndroidPermissions() },
     { provide: STORAGE_DIAGNOSTICS, useFactory: () => new BrowserStorageDiagnostics() },
     { provide: ICLOUD_CONTAINER, useFactory: () => new BrowserICloudContainer() },
+    {
+      provide: MICROPHONE_RECORDER,
+      useFactory: () => new BrowserMicrophoneRecorder(browserRecordingServices(inject(FILE_SYSTEM), createAppEncoderWorker)),
+    },
+    {
+      provide: SOUND_LEVEL_METER,
+      useFactory: () => new BrowserSoundLevelMeter(new MicrophoneAccess(navigator.mediaDevices), () => new AudioContext()),
+    },
+    { provide: AUDIO_PLAYER, useFactory: () => new HtmlAudioPlayer(() => new Audio()) },
+    { provide: SHARE_SHEET, useFactory: () => new BrowserShareSheet(window) },
+    { provide: FILE_OPENER, useFactory: () => new BrowserFileOpener(window) },
+    {
+      provide: HOME_SCREEN_SHORTCUTS,
+      useFactory: () => new WebAppShortcuts(launchLink, () => fetchWebAppManifest(document, window.fetch.bind(window)), window),
+    },
+    { provide: OPEN_WITH_INTAKE, useFactory: () => new BrowserOpenWithIntake(inject(FILE_SYSTEM), window) },
   ]);
 }

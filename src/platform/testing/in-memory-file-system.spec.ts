@@ -47,6 +47,21 @@ describe('InMemoryFileSystem', () => {
     expect(await fs.readText(`${data}note.txt`)).toBe('new text');
   });
 
+  it('shows an in-place write as it goes, refuses a taken name, and removes its file when aborted', async () => {
+    const handle = await fs.openWrite(data, 'memo.wav', { inPlace: true });
+    expect((await fs.stat(`${data}memo.wav`)).size).toBe(0);
+    await fs.write(handle, 0, new TextEncoder().encode('RIFF....'));
+    await fs.write(handle, 4, new TextEncoder().encode('0004data'));
+    await fs.flushWrite(handle);
+    expect(await fs.readText(`${data}memo.wav`)).toBe('RIFF0004data');
+    expect((await fs.closeWrite(handle)).size).toBe(12);
+    await expect(fs.openWrite(data, 'memo.wav', { inPlace: true })).rejects.toMatchObject({ code: 'EEXIST' });
+
+    const aborted = await fs.openWrite(data, 'dropped.wav', { inPlace: true });
+    await fs.abortWrite(aborted);
+    await expect(fs.stat(`${data}dropped.wav`)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
   it('answers a second create without `exclusive` with what is there', async () => {
     expect((await fs.mkdir(data, 'rec')).isDirectory).toBe(true);
     expect((await fs.createFile(data, 'note.txt')).size).toBe(4);

@@ -4,6 +4,7 @@ import {
   FileData,
   FileEntry,
   FileSystem,
+  OpenWriteOptions,
   ReadOptions,
   RemoveOptions,
   toFileSrc,
@@ -15,6 +16,13 @@ import { PlatformError } from '../platform-error';
 import { checkName, fileUrlOfPath, isWithin, join, nameOf, parentOf, pathOfFileUrl } from './file-url-rules';
 
 type Node = { kind: 'folder'; mtime: number } | { kind: 'file'; bytes: Uint8Array; mtime: number };
+
+interface PendingWrite {
+  folder: string;
+  name: string;
+  bytes: Uint8Array;
+  inPlace: boolean;
+}
 
 export const FAKE_APP_FOLDERS: AppFolders = {
   data: 'file:///app/data/',
@@ -41,7 +49,7 @@ export class InMemoryFileSystem implements FileSystem {
   freeSpaceBytes: number;
   private readonly nodes = new Map<string, Node>();
   private readonly roots: string[];
-  private readonly openWrites = new Map<WriteHandle, { folder: string; name: string; bytes: Uint8Array }>();
+  private readonly openWrites = new Map<WriteHandle, PendingWrite>();
   private nextHandle = 1;
 
   constructor(options: InMemoryFileSystemOptions = {}) {
@@ -141,11 +149,15 @@ export class InMemoryFileSystem implements FileSystem {
     return this.entry(path, this.nodes.get(path)!);
   }
 
-  async openWrite(parentUrl: string, name: string): Promise<WriteHandle> {
+  async openWrite(parentUrl: string, name: string, options: OpenWriteOptions = {}): Promise<WriteHandle> {
     const path = this.target(parentUrl, name);
-    if (this.nodes.get(path)?.kind === 'folder') throw isFolder(path);
+    const existing = this.nodes.get(path);
+    if (existing?.kind === 'folder') throw isFolder(path);
+    if (existing && options.inPlace) throw exists(path);
     const handle = `write-${this.nextHandle++}`;
-    this.openWrites.set(handle, { folder: parentOf(path), name, bytes: new Uint8Array(0) });
+    const inPlace = options.inPlace ?? false;
+    if (inPlace) this.nodes.set(path, { kind: 'file', bytes: new Uint8Array(0), mtime: Date.now() });
+    this.openWrites.set(handle, { folder: parentOf(path), name, bytes: new Uint8Array(0), inPlace });
     return handle;
   }
 
@@ -157,6 +169,12 @@ export class InMemoryFileSystem implements FileSystem {
       pending.bytes = grown;
     }
     pending.bytes.set(bytes, position);
+    // In place, every write lands at once, as if flushed.
+    if (pending.inPlace) this.land(pending);
+  }
+
+  async flushWrite(handle: WriteHandle): Promise<void> {
+    this.pendingWrite(handle);
   }
 
   async closeWrite(handle: WriteHandle): Promise<FileEntry> {
@@ -165,13 +183,14 @@ export class InMemoryFileSystem implements FileSystem {
     const path = join(pending.folder, pending.name);
     if (this.nodes.get(path)?.kind === 'folder') throw isFolder(path);
     this.folder(pending.folder);
-    this.nodes.set(path, { kind: 'file', bytes: pending.bytes, mtime: Date.now() });
+    this.land(pending);
     return this.entry(path, this.nodes.get(path)!);
   }
 
   async abortWrite(handle: WriteHandle): Promise<void> {
-    this.pendingWrite(handle);
+    const pending = this.pendingWrite(handle);
     this.openWrites.delete(handle);
+    if (pending.inPlace) this.nodes.delete(join(pending.folder, pending.name));
   }
 
   async freeSpace(url?: string): Promise<number> {
@@ -210,6 +229,10 @@ export class InMemoryFileSystem implements FileSystem {
     if (target !== source && isWithin(source, target)) throw new PlatformError('EINVAL', `The target holds the source: ${srcUrl}`);
     if (this.nodes.has(target) && !options.overwrite) throw exists(target);
     return { source, target };
+  }
+
+  private land(pending: PendingWrite): void {
+    this.nodes.set(join(pending.folder, pending.name), { kind: 'file', bytes: pending.bytes, mtime: Date.now() });
   }
 
   private pendingWrite(handle: WriteHandle) {

@@ -1,17 +1,25 @@
 import { Provider } from '@angular/core';
 import { ANDROID_PERMISSIONS } from '../android-permissions';
+import { AUDIO_PLAYER } from '../audio-player';
 import { BRIDGE } from '../bridge';
 import { CREDENTIAL_STORE } from '../credential-store';
 import { DEEP_LINKS } from '../deep-links';
 import { AppFolders, FILE_SYSTEM } from '../file-system';
+import { FILE_OPENER } from '../file-opener';
+import { HOME_SCREEN_SHORTCUTS } from '../home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from '../icloud-container';
 import { KEY_VALUE_STORE } from '../key-value-store';
+import { MICROPHONE_RECORDER } from '../microphone-recorder';
+import { OPEN_WITH_INTAKE } from '../open-with-intake';
 import { PLATFORM_INFO } from '../platform-info';
+import { SHARE_SHEET } from '../share-sheet';
+import { SOUND_LEVEL_METER } from '../sound-level-meter';
 import { SPLASH_SCREEN } from '../splash-screen';
 import { STATUS_BAR } from '../status-bar';
 import { SdCardDetails, STORAGE_DIAGNOSTICS } from '../storage-diagnostics';
 import { ZIP } from '../zip';
 import { FakeBridgeClient } from './fake-bridge-client';
+import { FakeAudioPlayer } from './fake-audio-player';
 import {
   FakeAndroidPermissions,
   FakeAndroidPermissionsOptions,
@@ -22,7 +30,13 @@ import {
   FakeStorageDiagnostics,
   FakeZip,
 } from './fake-device-services';
+import { FakeFileOpener } from './fake-file-opener';
+import { FakeHomeScreenShortcuts } from './fake-home-screen-shortcuts';
+import { FakeMicrophoneRecorder } from './fake-microphone-recorder';
+import { FakeOpenWithIntake } from './fake-open-with-intake';
 import { FakePlatformInfo, FakePlatformKind } from './fake-platform-info';
+import { FakeShareSheet } from './fake-share-sheet';
+import { FakeSoundLevelMeter } from './fake-sound-level-meter';
 import { InMemoryCredentialStore } from './in-memory-credential-store';
 import { InMemoryFileSystem } from './in-memory-file-system';
 import { InMemoryKeyValueStore } from './in-memory-key-value-store';
@@ -60,5 +74,12 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: ANDROID_PERMISSIONS, useValue: new FakeAndroidPermissions(options.permissions) },
     { provide: STORAGE_DIAGNOSTICS, useValue: new FakeStorageDiagnostics(options.sdCards) },
     { provide: ICLOUD_CONTAINER, useValue: new FakeICloudContainer(options.iCloudContainerUrl) },
+    { provide: MICROPHONE_RECORDER, useValue: new FakeMicrophoneRecorder(fileSystem) },
+    { provide: SOUND_LEVEL_METER, useValue: new FakeSoundLevelMeter() },
+    { provide: AUDIO_PLAYER, useValue: new FakeAudioPlayer() },
+    { provide: SHARE_SHEET, useValue: new FakeShareSheet() },
+    { provide: FILE_OPENER, useValue: new FakeFileOpener() },
+    { provide: HOME_SCREEN_SHORTCUTS, useValue: new FakeHomeScreenShortcuts() },
+    { provide: OPEN_WITH_INTAKE, useValue: new FakeOpenWithIntake(fileSystem) },
   ];
 }

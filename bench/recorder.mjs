@@ -1,0 +1,226 @@
+// `npm run bench` (or `node bench/recorder.mjs`): the recorder layer in Chromium.
+//
+// Builds a bench-only page (bench/recorder-page/, never shipped) holding the app's
+// recorder layer, encoding worker and worklet, serves it as the native side's app
+// from a temporary folder, and drives it with Playwright:
+// - encoding speed and memory: for each format, 10 minutes of synthetic sound fed
+//   through the same capture port, encoding worker, batched writer and bridge as a
+//   recording, as fast as they take it (the fake microphone runs in real time only).
+//   Memory is the resident size of Chromium's renderer processes (the page with its
+//   workers and their wasm), after a garbage collection, once 1 and once 10 minutes
+//   of sound are through.
+// - start and stop: a real recording from Chromium's fake microphone in each format,
+//   all six at once for 60 s: the time from the record call to the first samples at
+//   the encoder, and from the stop call to the file being complete on disk.
+// Every file is then checked with ffprobe when it is installed.
+// - the record tap on the real home page (the app as built) to the first samples
+//   at the encoder, per format (bench/recorder-tap.mjs).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { buildRecorderPage } from './recorder-page/build.mjs';
+import { measureTapToFirstSamples } from './recorder-tap.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const nativeMain = join(root, 'dist', 'native', 'native', 'main.js');
+const FORMATS = ['wav', 'm4a', 'acc', '3gp', 'mp3', 'flac'];
+const FED_SECONDS = 600;
+const LIVE_SECONDS = 60;
+const GOALS = { speed: 20, firstSamplesMs: 150, stopMs: 500, growthMb: 5 };
+const MB = 1e6;
+const CHROMIUM_ARGS = [
+  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+  '--js-flags=--expose-gc',
+  '--enable-precise-memory-info',
+];
+
+if (!existsSync(nativeMain)) {
+  process.stderr.write(`The native side is not built (${nativeMain} is missing): run npx tsc -p native/tsconfig.json\n`);
+  process.exit(1);
+}
+
+const fmt = (value, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+async function startNativeSide(dataDir, appDir) {
+  const child = spawn(process.execPath, [nativeMain], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let diagnostics = '';
+  child.stderr.on('data', (chunk) => (diagnostics += chunk));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  exited.then((code) => code && process.stderr.write(diagnostics));
+  const line = await new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    exited.then((code) => reject(new Error(`the native side exited (${code}) before it printed its address`)));
+  });
+  const match = /^Open (http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)$/.exec(line);
+  if (!match) throw new Error('the native side printed an unexpected first line');
+  return { child, exited, openUrl: match[1] };
+}
+
+/** Pids of this process's descendants, with their command lines. */
+async function descendants(pid) {
+  const all = [];
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
+    const parent = Number(/\) \S+ (\d+)/.exec(stat)?.[1]);
+    all.push({ pid: Number(name), parent });
+  }
+  const found = [];
+  const walk = (of) => {
+    for (const entry of all) if (entry.parent === of) found.push(entry.pid), walk(entry.pid);
+  };
+  walk(pid);
+  return found;
+}
+
+/** Resident bytes of the browser's renderer processes: the page and its workers. */
+async function rendererRss() {
+  let total = 0;
+  for (const pid of await descendants(process.pid)) {
+    const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (!cmdline.includes('--type=renderer')) continue;
+    const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+    total += Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+  }
+  return total;
+}
+
+function probe(path) {
+  const result = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration:stream=codec_name,sample_rate', '-of', 'json', path], {
+    encoding: 'utf8',
+  });
+  if (result.error || result.status !== 0) return undefined;
+  const { format, streams } = JSON.parse(result.stdout);
+  return { duration: Number(format.duration), codec: streams[0]?.codec_name, sampleRate: Number(streams[0]?.sample_rate) };
+}
+
+function printTable(title, head, rows) {
+  const widths = head.map((_, i) => Math.max(...[head, ...rows].map((row) => String(row[i]).length)));
+  const line = (row) => row.map((cell, i) => String(cell).padEnd(widths[i])).join('  ');
+  process.stdout.write(`\n${title}\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n`);
+  for (const row of rows) process.stdout.write(`${line(row)}\n`);
+}
+
+async function main() {
+  const temp = await mkdtemp(join(tmpdir(), 'velmo-recorder-bench-'));
+  let native;
+  let browser;
+  process.once('SIGINT', () => {
+    native?.child.kill('SIGTERM');
+    rmSync(temp, { recursive: true, force: true });
+    process.exit(130);
+  });
+  try {
+    const appDir = await buildRecorderPage(join(temp, 'app'));
+    native = await startNativeSide(join(temp, 'data'), appDir);
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: CHROMIUM_ARGS });
+    const page = await browser.newPage();
+    await page.exposeFunction('benchMemory', async () => {
+      // The page collects its own garbage; its workers (and theirs) are told here.
+      for (const worker of page.workers()) await worker.evaluate(() => globalThis.gc?.()).catch(() => undefined);
+      return rendererRss();
+    });
+    page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
+    await page.goto(native.openUrl);
+    await page.waitForFunction(() => window.recorderBench !== undefined);
+    if (!(await page.evaluate(() => typeof window.gc === 'function'))) throw new Error('Chromium gave the page no gc()');
+    const dirs = await page.evaluate(() => window.recorderBench.dirs());
+    const documents = decodeURIComponent(new URL(dirs.documents).pathname);
+
+    process.stderr.write(`Feeding ${FED_SECONDS} s of sound through each format...\n`);
+    const fed = {};
+    for (const format of FORMATS) {
+      fed[format] = await page.evaluate(
+        ([path, seconds]) => window.recorderBench.feed(path, seconds, Array.from({ length: seconds / 60 }, (_, i) => (i + 1) * 60)),
+        [`${documents}fed.${format}`, FED_SECONDS],
+      );
+      if (fed[format].failures.length) throw new Error(`${format}: ${fed[format].failures.join('; ')}`);
+      process.stderr.write(`  ${format}: ${fmt(fed[format].elapsedMs / 1000, 1)} s\n`);
+    }
+
+    process.stderr.write(`Recording ${LIVE_SECONDS} s from the fake microphone in every format at once...\n`);
+    const live = {};
+    for (const format of FORMATS) {
+      const path = `${documents}live.${format}`;
+      live[format] = { ...(await page.evaluate((p) => window.recorderBench.record(p), path)), startedAt: Date.now() };
+    }
+    for (const format of FORMATS) {
+      await page.waitForTimeout(Math.max(0, live[format].startedAt + LIVE_SECONDS * 1000 - Date.now()));
+      Object.assign(live[format], await page.evaluate((p) => window.recorderBench.stop(p), `${documents}live.${format}`));
+    }
+    for (const format of FORMATS) {
+      live[format].decoded = await page.evaluate((url) => window.recorderBench.decodedSeconds(url), `${dirs.documents}live.${format}`);
+    }
+
+    const ok = (pass) => (pass ? 'ok' : 'MISSED');
+    printTable(
+      `Recorder bench, Chromium ${browser.version()}, ${FED_SECONDS} s fed per format, ${LIVE_SECONDS} s live`,
+      ['format', 'encode speed', 'record → first samples', 'stop → file complete', 'memory @ 1 min', 'memory @ 10 min', 'growth', 'range 1-10 min', 'live file: ffprobe / decoded'],
+      FORMATS.map((format) => {
+        const { elapsedMs, marks } = fed[format];
+        const speed = FED_SECONDS / (elapsedMs / 1000);
+        const first = marks[0];
+        const last = marks[marks.length - 1];
+        const growth = (last.rss - first.rss) / MB;
+        const range = (Math.max(...marks.map((mark) => mark.rss)) - Math.min(...marks.map((mark) => mark.rss))) / MB;
+        const probed = probe(join(documents, `live.${format}`));
+        const { firstSamplesMs, stopMs } = live[format];
+        return [
+          format,
+          `${fmt(speed, 1)}x ${ok(speed >= GOALS.speed)}`,
+          `${fmt(firstSamplesMs)} ms ${ok(firstSamplesMs <= GOALS.firstSamplesMs)}`,
+          `${fmt(stopMs)} ms ${ok(stopMs <= GOALS.stopMs)}`,
+          `${fmt(first.rss / MB)} MB (heap ${fmt(first.heap / MB, 1)})`,
+          `${fmt(last.rss / MB)} MB (heap ${fmt(last.heap / MB, 1)})`,
+          `${growth >= 0 ? "+" : ""}${fmt(growth, 1)} MB ${ok(growth <= GOALS.growthMb)}`,
+          `${fmt(range, 1)} MB`,
+          `${probed ? `${probed.codec} ${probed.sampleRate} Hz ${fmt(probed.duration, 2)} s` : 'no ffprobe'} / ${fmt(live[format].decoded, 2)} s`,
+        ];
+      }),
+    );
+    process.stdout.write(
+      `goals: encode >= ${GOALS.speed}x real time; first samples <= ${GOALS.firstSamplesMs} ms; ` +
+        `complete <= ${GOALS.stopMs} ms after stop; memory flat within ${GOALS.growthMb} MB from 1 to 10 min\n`,
+    );
+
+    const taps = await measureTapToFirstSamples({ root, temp, browser, startNativeSide, formats: FORMATS });
+    printTable(
+      'Record tap on the home page → first samples at the encoder',
+      ['format', 'first tap after opening', 'slowest later tap'],
+      FORMATS.map((format) => [
+        format,
+        `${fmt(taps[format].firstMs)} ms ${ok(taps[format].firstMs <= GOALS.firstSamplesMs)}`,
+        `${fmt(taps[format].laterMs)} ms ${ok(taps[format].laterMs <= GOALS.firstSamplesMs)}`,
+      ]),
+    );
+  } finally {
+    await browser?.close().catch(() => undefined);
+    if (native) {
+      native.child.kill('SIGTERM');
+      await native.exited;
+    }
+    await rm(temp, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  process.stderr.write(`bench failed: ${error.stack ?? error}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,126 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { NativeApp } from './native-app';
+import { callBridge } from './page-bridge';
+
+const DEFAULT_FOLDERS = ['Conversation', 'Idea', 'Lecture', 'Meeting', 'Memorandum', 'VoiceTraining'];
+const RECORD_MS = 2000;
+
+/** How each format's file begins. */
+const HEADERS: Record<string, (bytes: Buffer) => boolean> = {
+  wav: (bytes) => bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WAVE',
+  m4a: (bytes) => bytes.toString('latin1', 4, 8) === 'ftyp' && bytes.toString('latin1', 8, 12) === 'M4A ',
+  // An ADTS frame: the 12-bit sync word, MPEG layer 0.
+  acc: (bytes) => bytes[0] === 0xff && (bytes[1] & 0xf6) === 0xf0,
+  '3gp': (bytes) => bytes.toString('latin1', 4, 8) === 'ftyp' && bytes.toString('latin1', 8, 12) === '3gp4',
+  // An ID3 tag or straight an MPEG audio frame (11-bit sync word).
+  mp3: (bytes) => bytes.toString('latin1', 0, 3) === 'ID3' || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0),
+  flac: (bytes) => bytes.toString('latin1', 0, 4) === 'fLaC',
+};
+
+async function homeFolder(page: Page): Promise<string> {
+  const dirs = await callBridge<{ data: string }>(page, 'fs', 'dirs', []);
+  return fileURLToPath(dirs.data);
+}
+
+/** Opens the app and waits for its first run to settle: the default folders made and the format setting stored. */
+async function openApp(page: Page, app: NativeApp): Promise<string> {
+  await page.goto(app.openUrl);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+  const home = await homeFolder(page);
+  await expect.poll(() => DEFAULT_FOLDERS.filter((name) => readdirSync(home).includes(name)), { timeout: 15_000 }).toEqual(DEFAULT_FOLDERS);
+  await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
+  return home;
+}
+
+/** Records about two seconds from the record button; resolves with the time between the two taps, in seconds. */
+async function recordTwoSeconds(page: Page): Promise<number> {
+  const label = page.locator('.record-label');
+  const started = Date.now();
+  await page.locator('img.record-button').click();
+  await expect(label).toHaveText('Stop');
+  await expect(page.locator('img.record-button')).toHaveAttribute('src', 'assets/imgs/stop.png');
+  await expect(page.locator('timer')).toHaveText(/^\s*00:00:0[1-9]\s*$/, { timeout: 5000 });
+  await page.waitForTimeout(Math.max(0, started + RECORD_MS - Date.now()));
+  await label.click();
+  const recorded = (Date.now() - started) / 1000;
+  await expect(label).toHaveText('Start');
+  await expect(page.locator('img.record-button')).toHaveAttribute('src', 'assets/imgs/rec.png');
+  return recorded;
+}
+
+/** The length Chromium's own decoder finds in the bytes, in seconds. */
+function decodedSeconds(page: Page, bytes: Buffer): Promise<number> {
+  return page.evaluate(async (base64) => {
+    const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const context = new OfflineAudioContext(1, 1, 48000);
+    const audio = await context.decodeAudioData(data.buffer);
+    return audio.duration;
+  }, bytes.toString('base64'));
+}
+
+test('a first run makes the six default folders, and two recordings at the top of the home root are untitled_001 and untitled_002', async ({ app, page }) => {
+  const home = await openApp(page, app);
+  const names = page.locator('.recording-name');
+
+  await recordTwoSeconds(page);
+  await expect(names).toHaveText(['untitled_001.m4a']);
+  await recordTwoSeconds(page);
+  await expect(names).toHaveText(['untitled_001.m4a', 'untitled_002.m4a']);
+
+  const files = readdirSync(home).filter((name) => name.startsWith('untitled_')).sort();
+  expect(files).toEqual(['untitled_001.m4a', 'untitled_002.m4a']);
+  for (const file of files) expect(HEADERS['m4a'](readFileSync(join(home, file)))).toBe(true);
+});
+
+for (const format of Object.keys(HEADERS)) {
+  test(`with the format set to ${format}, the recording on disk is ${format} and decodes to about its length`, async ({ app, page }) => {
+    await openApp(page, app);
+    await callBridge(page, 'kv', 'set', ['recordingAudioFormat', format]);
+    await page.reload();
+    await expect(page.locator('.format-badge')).toHaveText(format);
+
+    const recorded = await recordTwoSeconds(page);
+    const file = join(await homeFolder(page), `untitled_001.${format}`);
+    // The list shows only what the app types as audio ("3gp" counts as video), so wait for the file itself.
+    await expect.poll(() => readdirSync(join(file, '..')).includes(`untitled_001.${format}`)).toBe(true);
+    await expect.poll(async () => (await callBridge<{ size: number }>(page, 'fs', 'stat', [`file://${file}`])).size).toBeGreaterThan(1000);
+    const bytes = readFileSync(file);
+
+    expect(HEADERS[format](bytes), bytes.subarray(0, 16).toString('hex')).toBe(true);
+    const duration = await decodedSeconds(page, bytes);
+    expect(duration).toBeGreaterThan(recorded - 0.6);
+    expect(duration).toBeLessThan(recorded + 0.3);
+  });
+}
+
+test('the "startrecording" shortcut URL starts a recording at launch', async ({ app, page }) => {
+  await openApp(page, app);
+  await page.goto(`${app.origin}/?shortcut=startrecording`);
+  await expect(page.locator('.record-label')).toHaveText('Stop');
+  await expect(page.locator('timer')).toHaveText(/^\s*00:00:0[1-9]\s*$/, { timeout: 5000 });
+  await page.locator('.record-label').click();
+  await expect(page.locator('.recording-name')).toHaveText(['untitled_001.m4a']);
+});
+
+for (const format of ['wav', 'm4a']) {
+  test(`a ${format} recording whose page goes away mid-way is on disk up to about its last second, and plays`, async ({ app, page, context }) => {
+    const home = await openApp(page, app);
+    await callBridge(page, 'kv', 'set', ['recordingAudioFormat', format]);
+    await page.reload();
+    await expect(page.locator('.format-badge')).toHaveText(format);
+
+    await page.locator('img.record-button').click();
+    await expect(page.locator('timer')).toHaveText(/^\s*00:00:03\s*$/, { timeout: 6000 });
+    await page.close();
+
+    const later = await context.newPage();
+    await later.goto(app.origin);
+    const bytes = readFileSync(join(home, `untitled_001.${format}`));
+    expect(HEADERS[format](bytes)).toBe(true);
+    expect(await decodedSeconds(later, bytes)).toBeGreaterThan(1.5);
+  });
+}

@@ -1,0 +1,11 @@
+import { ChunkSink, PcmEncoder } from './pcm-encoder';
+import { RecordingFormat } from './recording-format';
+import { WavEncoder } from './wav-encoder';
+
+/** An encoder writing `format` to `sink`, its headers already out. */
+export async function createPcmEncoder(format: RecordingFormat, sampleRate: number, sink: ChunkSink): Promise<PcmEncoder> {
+  if (format === 'wav') return new WavEncoder(sampleRate, sink);
+  // mediabunny is loaded only for the formats that need it.
+  const { MediabunnyEncoder } = await import('./mediabunny-encoder');
+  return MediabunnyEncoder.start(format, sampleRate, sink);
+}

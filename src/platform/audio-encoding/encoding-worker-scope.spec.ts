@@ -1,0 +1,49 @@
+import { sineBlocks } from '../testing/sine-pcm';
+import { EncoderReport, StartEncoding } from './encoder-messages';
+import { RecordingFormat } from './recording-format';
+import { serveEncoding, WorkerScope } from './encoding-worker-scope';
+
+function startWorker(format: RecordingFormat) {
+  const reports: EncoderReport[] = [];
+  const scope: WorkerScope = { onmessage: null, postMessage: (report) => reports.push(report) };
+  serveEncoding(scope);
+  const channel = new MessageChannel();
+  const start: StartEncoding = { type: 'start', format, sampleRate: 8000, pcm: channel.port2 };
+  scope.onmessage!({ data: start } as MessageEvent<StartEncoding>);
+  return { reports, capture: channel.port1, end: () => scope.onmessage!({ data: { type: 'end' } } as MessageEvent) };
+}
+
+const kinds = (reports: EncoderReport[]) => reports.map((report) => report.type).filter((type, i, all) => type !== all[i - 1]);
+
+/** Encoding runs on the test's thread; a loaded machine may take a while. */
+const WAIT = { timeout: 5000 };
+
+describe('serveEncoding', () => {
+  it('reports the first samples, the pieces of the file, progress each second, and the frames at the end mark', async () => {
+    const { reports, capture } = startWorker('wav');
+    for (const block of sineBlocks(8000, 2.5, 1000)) capture.postMessage({ samples: block });
+    capture.postMessage({ end: true });
+    await vi.waitFor(() => expect(reports.at(-1)).toEqual({ type: 'finished', frames: 20000 }), WAIT);
+    expect(kinds(reports)).toEqual(['chunk', 'first-samples', 'chunk', 'progress', 'chunk', 'progress', 'chunk', 'finished']);
+    expect(reports.filter((report) => report.type === 'progress')).toEqual([
+      { type: 'progress', frames: 8000 },
+      { type: 'progress', frames: 16000 },
+    ]);
+  });
+
+  it('finishes with what came when the page ends it without an end mark', async () => {
+    const { reports, capture, end } = startWorker('wav');
+    capture.postMessage({ samples: new Float32Array(500) });
+    await vi.waitFor(() => expect(kinds(reports)).toContain('first-samples'), WAIT);
+    end();
+    await vi.waitFor(() => expect(reports.at(-1)).toEqual({ type: 'finished', frames: 500 }), WAIT);
+  });
+
+  it('reports a failure once when the encoder cannot start, and takes nothing after', async () => {
+    const { reports, capture } = startWorker('aiff' as RecordingFormat);
+    capture.postMessage({ samples: new Float32Array(100) });
+    capture.postMessage({ end: true });
+    await vi.waitFor(() => expect(reports.filter((report) => report.type === 'failed')).toHaveLength(1), WAIT);
+    expect(reports.some((report) => report.type === 'chunk' || report.type === 'finished')).toBe(false);
+  });
+});

@@ -1,0 +1,130 @@
+import { AudioCapture, AudioCaptureSource } from '../audio-capture/audio-capture';
+import { EncoderWorker, EncodingSession } from '../audio-encoding/encoding-session';
+import { PositionedFileWriter } from '../audio-encoding/positioned-file-writer';
+import { captureRateFor, RecordingFormat } from '../audio-encoding/recording-format';
+import { FileEntry, FileSystem } from '../file-system';
+import { PlatformError } from '../platform-error';
+import { RecordingTarget } from './recording-target';
+
+export interface RecordingServices {
+  fileSystem: FileSystem;
+  capture: AudioCaptureSource;
+  createEncoderWorker(): EncoderWorker;
+}
+
+/** How often encoded bytes go to disk: about what a crash can lose. */
+export const FLUSH_INTERVAL_MS = 1000;
+/** A microphone that sends nothing for this long after it opened counts as failed. */
+export const FIRST_SAMPLES_LIMIT_MS = 3000;
+
+/**
+ * One recording: the capture's samples are encoded in a worker and written in
+ * place into a new file, flushed about every second, so a page or native side
+ * that goes away leaves a playable file up to its last flush.
+ */
+export class RecordingSession {
+  private readonly flushTimer: ReturnType<typeof setInterval>;
+  private captureStopping?: Promise<void>;
+  private completing?: Promise<FileEntry>;
+  private failed = false;
+
+  private constructor(
+    private readonly capture: AudioCapture,
+    private readonly encoding: EncodingSession,
+    private readonly writer: PositionedFileWriter,
+    private readonly onFailure: (error: PlatformError) => void,
+  ) {
+    this.flushTimer = setInterval(() => this.writer.flush().catch((error) => this.fail(error)), FLUSH_INTERVAL_MS);
+    encoding.finished.catch((error) => this.fail(error));
+  }
+
+  /**
+   * Resolves once samples reach the encoder. Fails, leaving no file behind, when
+   * the microphone is refused, missing or silent, or the file cannot be made.
+   */
+  static async start(
+    target: RecordingTarget,
+    format: RecordingFormat,
+    level: number,
+    services: RecordingServices,
+    onFailure: (error: PlatformError) => void,
+  ): Promise<RecordingSession> {
+    // The worker loads its script while the microphone opens.
+    const worker = services.createEncoderWorker();
+    let capture: AudioCapture | undefined;
+    let handle: string | undefined;
+    try {
+      capture = await services.capture.start({ level, sampleRateFor: (rate) => captureRateFor(format, rate) });
+      handle = await services.fileSystem.openWrite(target.folderUrl, target.name, { inPlace: true });
+      const writer = new PositionedFileWriter(services.fileSystem, handle);
+      const encoding = new EncodingSession(worker, (position, bytes) => writer.write(position, bytes));
+      encoding.start(format, capture.sampleRate, capture.pcm);
+      await firstOf(encoding.firstSamples, encoding.finished, FIRST_SAMPLES_LIMIT_MS);
+      return new RecordingSession(capture, encoding, writer, onFailure);
+    } catch (error) {
+      worker.terminate();
+      await capture?.stop();
+      if (handle !== undefined) await services.fileSystem.abortWrite(handle).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Frames encoded so far, about every second. */
+  get framesEncoded(): number {
+    return this.encoding.framesEncoded;
+  }
+
+  setLevel(level: number): void {
+    this.capture.setLevel(level);
+  }
+
+  /** Lets go of the microphone; the rest of the file is written by `complete`. */
+  stopCapture(): Promise<void> {
+    this.captureStopping ??= this.capture.stop().then((marked) => {
+      if (!marked) this.encoding.end();
+    });
+    return this.captureStopping;
+  }
+
+  /** Stops, encodes what is left and completes the file; resolves with its entry once it is on disk. */
+  complete(): Promise<FileEntry> {
+    this.completing ??= this.finish();
+    return this.completing;
+  }
+
+  private async finish(): Promise<FileEntry> {
+    await this.stopCapture();
+    let encodingError: unknown;
+    await this.encoding.finished.catch((error: unknown) => (encodingError = error));
+    clearInterval(this.flushTimer);
+    this.encoding.terminate();
+    // Even when encoding failed, what was encoded is kept.
+    const entry = await this.writer.close();
+    if (encodingError !== undefined) throw encodingError;
+    return entry;
+  }
+
+  /** A write or the encoder failed: stop, keep what landed, and tell once. */
+  private fail(error: unknown): void {
+    if (this.failed || this.completing) return;
+    this.failed = true;
+    const failure = error instanceof PlatformError ? error : new PlatformError('EIO', `Recording failed: ${String(error)}`);
+    this.onFailure(failure);
+    this.complete().catch(() => undefined);
+  }
+}
+
+async function firstOf(started: Promise<void>, finished: Promise<number>, limitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const silent = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new PlatformError('ETIMEDOUT', 'The microphone sends no sound (the browser may be waiting for a tap)')), limitMs);
+  });
+  const endedEarly = finished.then(() => {
+    throw new PlatformError('EIO', 'The recording ended before it started');
+  });
+  try {
+    await Promise.race([started, endedEarly, silent]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
