@@ -1,3 +1,5 @@
+import { registerAppIcons } from './app/app-icons';
+
 // jsdom/happy-dom lack matchMedia, which ion-split-pane and Ionic's platform checks query.
 if (typeof window !== 'undefined' && !window.matchMedia) {
   Object.defineProperty(window, 'matchMedia', {
@@ -14,3 +16,6 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
     }),
   });
 }
+
+// The app registers its own icon names at start-up; components under test draw them too.
+registerAppIcons();
