@@ -13,12 +13,11 @@ import { mkdir, mkdtemp, open, readdir, rm, stat, writeFile } from 'node:fs/prom
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { requireNativeBuild, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const nativeDist = join(root, 'dist', 'native', 'native');
-const nativeMain = join(nativeDist, 'main.js');
 
 const MB = 1e6;
 const LIST_FILES = 10_000;
@@ -29,10 +28,7 @@ const LIST_ROUNDS = 5;
 const COPY_ROUNDS = 3;
 const GOALS = { listRatio: 3, copyShare: 0.7 };
 
-if (!existsSync(nativeMain)) {
-  process.stderr.write(`The native side is not built (${nativeMain} is missing): run npx tsc -p native/tsconfig.json\n`);
-  process.exit(1);
-}
+requireNativeBuild();
 const require = createRequire(import.meta.url);
 const { NodeBridgeClient, openSession } = require(join(nativeDist, 'bridge-client.js'));
 
@@ -86,24 +82,6 @@ async function buildHarness(outfile) {
     logLevel: 'error',
   });
   return import(pathToFileURL(outfile).href);
-}
-
-async function startNativeSide(dataDir, appDir) {
-  const child = spawn(process.execPath, [nativeMain], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let diagnostics = '';
-  child.stderr.on('data', (chunk) => (diagnostics += chunk));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  exited.then((code) => code && process.stderr.write(diagnostics));
-  const line = await new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout }).once('line', resolve);
-    exited.then((code) => reject(new Error(`the native side exited (${code}) before it printed its address`)));
-  });
-  const match = /^Open (http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)$/.exec(line);
-  if (!match) throw new Error('the native side printed an unexpected first line');
-  return { child, exited, openUrl: match[1] };
 }
 
 /** Runs the command and resolves when it exits with 0. */

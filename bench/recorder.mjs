@@ -15,19 +15,18 @@
 // Every file is then checked with ffprobe when it is installed.
 // - the record tap on the real home page (the app as built) to the first samples
 //   at the encoder, per format (bench/recorder-tap.mjs).
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { buildRecorderPage } from './recorder-page/build.mjs';
 import { measureTapToFirstSamples } from './recorder-tap.mjs';
+import { requireNativeBuild, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const nativeMain = join(root, 'dist', 'native', 'native', 'main.js');
 const FORMATS = ['wav', 'm4a', 'acc', '3gp', 'mp3', 'flac'];
 const FED_SECONDS = 600;
 const LIVE_SECONDS = 60;
@@ -48,30 +47,9 @@ const CHROMIUM_ARGS = [
   '--enable-precise-memory-info',
 ];
 
-if (!existsSync(nativeMain)) {
-  process.stderr.write(`The native side is not built (${nativeMain} is missing): run npx tsc -p native/tsconfig.json\n`);
-  process.exit(1);
-}
+requireNativeBuild();
 
 const fmt = (value, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
-async function startNativeSide(dataDir, appDir) {
-  const child = spawn(process.execPath, [nativeMain], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let diagnostics = '';
-  child.stderr.on('data', (chunk) => (diagnostics += chunk));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  exited.then((code) => code && process.stderr.write(diagnostics));
-  const line = await new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout }).once('line', resolve);
-    exited.then((code) => reject(new Error(`the native side exited (${code}) before it printed its address`)));
-  });
-  const match = /^Open (http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)$/.exec(line);
-  if (!match) throw new Error('the native side printed an unexpected first line');
-  return { child, exited, openUrl: match[1] };
-}
 
 /** Pids of this process's descendants, with their command lines. */
 async function descendants(pid) {

@@ -4,20 +4,18 @@
 // written in 4 MiB chunks through fs.openWrite/write/closeWrite and read back
 // through GET /file/, and the native process's peak memory while 500 MB pass
 // each way. Each figure is printed beside its goal.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, rmSync } from 'node:fs';
+import { createReadStream, rmSync } from 'node:fs';
 import { mkdir, mkdtemp, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { requireNativeBuild, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const nativeDist = join(root, 'dist', 'native', 'native');
-const nativeMain = join(nativeDist, 'main.js');
 
 const CHUNK = 4 * 1024 * 1024;
 const MB = 1e6;
@@ -27,10 +25,7 @@ const STREAM_FILE = 500 * MB;
 const ROUNDS = 4;
 const GOALS = { roundTripsPerSecond: 2000, largeFileRatio: 3, peakRssMb: 150 };
 
-if (!existsSync(nativeMain)) {
-  process.stderr.write(`The native side is not built (${nativeMain} is missing): run npx tsc -p native/tsconfig.json\n`);
-  process.exit(1);
-}
+requireNativeBuild();
 const require = createRequire(import.meta.url);
 const { NodeBridgeClient, openSession } = require(join(nativeDist, 'bridge-client.js'));
 const { KeyValueService } = require(join(nativeDist, 'key-value.service.js'));
@@ -40,25 +35,6 @@ const now = () => process.hrtime.bigint();
 const seconds = (start) => Number(now() - start) / 1e9;
 const fmt = (value, digits = 0) =>
   value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
-async function startNativeSide(dataDir, appDir) {
-  const child = spawn(process.execPath, [nativeMain], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  // Its diagnostics are shown only if it fails, so the table stays readable.
-  let diagnostics = '';
-  child.stderr.on('data', (chunk) => (diagnostics += chunk));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  exited.then((code) => code && process.stderr.write(diagnostics));
-  const line = await new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout }).once('line', resolve);
-    exited.then((code) => reject(new Error(`the native side exited (${code}) before it printed its address`)));
-  });
-  const match = /^Open (http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)$/.exec(line);
-  if (!match) throw new Error('the native side printed an unexpected first line');
-  return { child, exited, openUrl: match[1] };
-}
 
 /** Peak resident memory of a process while `work` runs, in bytes, with what `work` returned. */
 async function peakRss(pid, work) {

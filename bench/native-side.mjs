@@ -1,0 +1,35 @@
+// Starts the compiled native side for a benchmark, as `npm start` would, on a free port.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const nativeMain = join(root, 'dist', 'native', 'native', 'main.js');
+
+/** Exits with a hint when the native side has not been compiled. */
+export function requireNativeBuild() {
+  if (existsSync(nativeMain)) return;
+  process.stderr.write(`The native side is not built (${nativeMain} is missing): run npx tsc -p native/tsconfig.json\n`);
+  process.exit(1);
+}
+
+export async function startNativeSide(dataDir, appDir) {
+  const child = spawn(process.execPath, [nativeMain], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // Its diagnostics are shown only if it fails, so the table stays readable.
+  let diagnostics = '';
+  child.stderr.on('data', (chunk) => (diagnostics += chunk));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  exited.then((code) => code && process.stderr.write(diagnostics));
+  const line = await new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    exited.then((code) => reject(new Error(`the native side exited (${code}) before it printed its address`)));
+  });
+  const match = /^Open (http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)$/.exec(line);
+  if (!match) throw new Error('the native side printed an unexpected first line');
+  return { child, exited, openUrl: match[1] };
+}
