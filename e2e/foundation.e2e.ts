@@ -12,7 +12,7 @@ interface Dirs {
 
 test('the Open link shows the home page', async ({ app, page }) => {
   await page.goto(app.openUrl);
-  await expect(page.locator('ion-app page-home ion-title')).toHaveText('Recorder');
+  await expect(page.locator('ion-app page-home ion-title .home-title-root')).toHaveText('Home');
   expect(new URL(page.url()).searchParams.get('token')).toBeNull();
 });
 

@@ -36,6 +36,16 @@ async function openApp(page: Page, app: NativeApp): Promise<string> {
   return home;
 }
 
+/**
+ * Stores the format from a page of the app's origin that runs no app, then opens
+ * the app again: an app that leaves its page saves its own settings at that pause.
+ */
+async function setFormatWhileNoAppRuns(page: Page, app: NativeApp, format: string): Promise<void> {
+  await page.goto(`${app.origin}/manifest.webmanifest`);
+  await callBridge(page, 'kv', 'set', ['recordingAudioFormat', format]);
+  await page.goto(app.openUrl);
+}
+
 /** Records about two seconds from the record button; resolves with the time between the two taps, in seconds. */
 async function recordTwoSeconds(page: Page): Promise<number> {
   const label = page.locator('.record-label');
@@ -64,12 +74,14 @@ function decodedSeconds(page: Page, bytes: Buffer): Promise<number> {
 
 test('a first run makes the six default folders, and two recordings at the top of the home root are untitled_001 and untitled_002', async ({ app, page }) => {
   const home = await openApp(page, app);
-  const names = page.locator('.recording-name');
+  const names = page.locator('recording-list .recording-title-text');
+  const badges = page.locator('recording-list .recording-badge');
 
   await recordTwoSeconds(page);
-  await expect(names).toHaveText(['untitled_001.m4a']);
+  await expect(names).toHaveText(['untitled_001']);
   await recordTwoSeconds(page);
-  await expect(names).toHaveText(['untitled_001.m4a', 'untitled_002.m4a']);
+  await expect(names).toHaveText(['untitled_001', 'untitled_002']);
+  await expect(badges).toHaveText(['m4a', 'm4a']);
 
   const files = readdirSync(home).filter((name) => name.startsWith('untitled_')).sort();
   expect(files).toEqual(['untitled_001.m4a', 'untitled_002.m4a']);
@@ -79,13 +91,12 @@ test('a first run makes the six default folders, and two recordings at the top o
 for (const format of Object.keys(HEADERS)) {
   test(`with the format set to ${format}, the recording on disk is ${format} and decodes to about its length`, async ({ app, page }) => {
     await openApp(page, app);
-    await callBridge(page, 'kv', 'set', ['recordingAudioFormat', format]);
-    await page.reload();
+    await setFormatWhileNoAppRuns(page, app, format);
     await expect(page.locator('.format-badge')).toHaveText(format);
 
     const recorded = await recordTwoSeconds(page);
     const file = join(await homeFolder(page), `untitled_001.${format}`);
-    // The list shows only what the app types as audio ("3gp" counts as video), so wait for the file itself.
+    // The file itself is waited for, whatever the list shows meanwhile.
     await expect.poll(() => readdirSync(join(file, '..')).includes(`untitled_001.${format}`)).toBe(true);
     await expect.poll(async () => (await callBridge<{ size: number }>(page, 'fs', 'stat', [`file://${file}`])).size).toBeGreaterThan(1000);
     const bytes = readFileSync(file);
@@ -103,14 +114,13 @@ test('the "startrecording" shortcut URL starts a recording at launch', async ({ 
   await expect(page.locator('.record-label')).toHaveText('Stop');
   await expect(page.locator('timer')).toHaveText(/^\s*00:00:0[1-9]\s*$/, { timeout: 5000 });
   await page.locator('.record-label').click();
-  await expect(page.locator('.recording-name')).toHaveText(['untitled_001.m4a']);
+  await expect(page.locator('recording-list .recording-title-text')).toHaveText(['untitled_001']);
 });
 
 for (const format of ['wav', 'm4a']) {
   test(`a ${format} recording whose page goes away mid-way is on disk up to about its last second, and plays`, async ({ app, page, context }) => {
     const home = await openApp(page, app);
-    await callBridge(page, 'kv', 'set', ['recordingAudioFormat', format]);
-    await page.reload();
+    await setFormatWhileNoAppRuns(page, app, format);
     await expect(page.locator('.format-badge')).toHaveText(format);
 
     await page.locator('img.record-button').click();

@@ -90,7 +90,7 @@ test.describe('at 400×800', () => {
     await page.goto(app.openUrl);
     const splitPane = page.locator('ion-split-pane');
     const menu = page.locator('ion-menu');
-    await expect(page.locator('page-home ion-title')).toHaveText('Recorder');
+    await expect(page.locator('page-home ion-title .home-title-root')).toHaveText('Home');
     await expect(splitPane).not.toHaveClass(/split-pane-visible/);
     await expect(menu).toBeHidden();
 

@@ -190,7 +190,7 @@ describe('ContentFileManager', () => {
   });
 
   describe('date index', () => {
-    it('scans depth first for audio files, skipping ignored folders at any depth but not their case variants', async () => {
+    it('scans depth first for recordings, skipping ignored folders at any depth but not their case variants', async () => {
       const { manager, fileSystem } = await createStore();
       await fileSystem.writeFile(HOME, 'a.m4a', 'x');
       await fileSystem.writeFile(HOME, 'notes.txt', 'x');
@@ -207,7 +207,8 @@ describe('ContentFileManager', () => {
 
       await manager.loadItemList();
 
-      const found = ['a.m4a', 'Meeting/b.wav', 'Meeting/deep/c.mp3', 'SocialSharing-Downloads/d.flac', 'e.acc'];
+      // "3gp" is typed as video, yet the recorder makes it: it is indexed too.
+      const found = ['a.m4a', 'Meeting/b.wav', 'Meeting/deep/c.mp3', 'SocialSharing-Downloads/d.flac', 'e.acc', 'video.3gp'];
       expect(paths(manager.itemListAll)).toEqual(found);
       expect(entryPaths(manager.itemAllDates)).toEqual(found);
       const today = new Date();
@@ -344,7 +345,7 @@ describe('ContentFileManager', () => {
   });
 
   describe('file operations that keep the index', () => {
-    it('removes recordings from the disk and at once from every list, telling the calendar once per item', async () => {
+    it('removes recordings from the disk, then from every list, telling the calendar once per item', async () => {
       const { manager, fileSystem, published } = await createStore();
       manager.setCurrentRoot(manager.getHome());
       for (const name of ['a.m4a', 'b.m4a', 'c.m4a']) await fileSystem.writeFile(HOME, name, 'x');
@@ -353,26 +354,46 @@ describe('ContentFileManager', () => {
       const [a, b] = manager.itemListAll;
       const removed = vi.fn();
 
-      manager.remove(removed, [a, b]);
+      await expect(manager.remove(removed, [a, b])).resolves.toEqual([true, true]);
 
       for (const list of [manager.itemListAll, manager.itemList]) expect(paths(list)).toEqual(['c.m4a']);
       expect(entryPaths(manager.itemAllDates)).toEqual(['c.m4a']);
-      await vi.waitFor(() => expect(removed).toHaveBeenCalledTimes(1));
+      expect(removed).toHaveBeenCalledTimes(1);
       await vi.waitFor(() => expect(published).toEqual(['reflectMarkDates', 'reflectMarkDates']));
       expect((await fileSystem.list(HOME)).map((entry) => entry.name)).toEqual(['cache', 'c.m4a']);
+    });
 
-      manager.remove(() => undefined, recording('not-indexed.m4a', new Date()));
-      await vi.waitFor(() => expect(published).toHaveLength(3));
-      expect(paths(manager.itemListAll)).toEqual(['c.m4a']);
+    it('keeps a recording whose file could not be deleted in every list; only the deleted one reaches the calendar', async () => {
+      const { manager, fileSystem, published } = await createStore();
+      manager.setCurrentRoot(manager.getHome());
+      for (const name of ['a.m4a', 'b.m4a']) await fileSystem.writeFile(HOME, name, 'x');
+      await manager.loadItemList();
+      await manager.reextractItemList();
+      const [a, b] = manager.itemListAll;
+      const remove = fileSystem.remove.bind(fileSystem);
+      vi.spyOn(fileSystem, 'remove').mockImplementation((url, options) =>
+        url === a.path ? Promise.reject(new Error('busy')) : remove(url, options),
+      );
+      const removed = vi.fn();
+
+      await expect(manager.remove(removed, [a, b])).resolves.toEqual([false, true]);
+
+      for (const list of [manager.itemListAll, manager.itemList]) expect(paths(list)).toEqual(['a.m4a']);
+      expect(entryPaths(manager.itemAllDates)).toEqual(['a.m4a']);
+      expect(removed).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(published).toEqual(['reflectMarkDates']));
+      expect((await fileSystem.list(HOME)).map((entry) => entry.name)).toEqual(['cache', 'a.m4a']);
     });
 
     it('drops one copy of an item indexed twice', async () => {
-      const { manager } = await createStore();
-      const twice = recording('twice.m4a', new Date());
+      const { manager, fileSystem } = await createStore();
+      manager.setCurrentRoot(manager.getHome());
+      await fileSystem.writeFile(HOME, 'twice.m4a', 'x');
+      const twice = (await manager.getItem(HOME + 'twice.m4a'))!;
       await manager.addOrUpdateItemList(twice);
       await manager.addOrUpdateItemList({ ...twice });
 
-      manager.remove(() => undefined, twice);
+      await manager.remove(() => undefined, twice);
 
       expect(paths(manager.itemListAll)).toEqual(['twice.m4a']);
       expect(manager.itemAllDates).toHaveLength(1);

@@ -17,6 +17,7 @@ import { SambaFileManager } from '../../providers/file-manager/samba-file-manage
 import { PlatformManager } from '../../providers/platform-manager/platform-manager';
 import { DateEntry, dateEntryOf, isDatedIn, removeLastByPath, whenDated } from './date-index';
 import { listingFingerprint, MAX_SCAN_DEPTH } from './folder-loop-guard';
+import { isRecordingFile } from './recordings/recording-files';
 
 /** Names of the recording folders made on first run, as translation keys, in creation order. */
 export const DEFAULT_FOLDER_KEYS = ['meeting', 'lecture', 'conversation', 'memorandum', 'idea', 'voiceTraining'] as const;
@@ -232,14 +233,28 @@ export class ContentFileManager extends AnywhereFileManager {
 
   // File operations that keep the index
 
-  /** Deletes through the routing root's back-end and drops the items from the index at once, whatever the outcome. */
-  override remove(callback: BatchCompletion, items: Item | Item[] | null | undefined): void {
+  /**
+   * Deletes through the routing root's back-end. An item leaves the index only
+   * once its file is gone, so a failed deletion leaves index and calendar as
+   * they were. `callback` comes after every deletion has settled; the result
+   * holds one success flag per item.
+   */
+  override async remove(callback: BatchCompletion, items: Item | Item[] | null | undefined): Promise<boolean[]> {
     const list = this.asArray(items);
-    super.remove(callback, list);
-    for (const item of list) {
+    let outcomes: boolean[];
+    try {
+      outcomes = await this.servingBackend().remove(() => undefined, list);
+    } catch (error) {
+      console.error('[ContentFileManager] remove not started:', error);
+      outcomes = list.map(() => false);
+    }
+    list.forEach((item, index) => {
+      if (!outcomes[index]) return;
       this.dropFromIndex(item.path);
       void this.reextractItemList().then(() => this.events.publish('reflectMarkDates'));
-    }
+    });
+    callback?.();
+    return outcomes;
   }
 
   /** Renames within the item's folder; once that succeeded the item is indexed again under its new path. */
@@ -389,7 +404,7 @@ export class ContentFileManager extends AnywhereFileManager {
     for (const item of items) {
       if (item.isDirectory) {
         if (!this.isIgnoreFolderName(item.name)) await this.scanFolder(item.path, chain);
-      } else if (item.type === 'audio') {
+      } else if (isRecordingFile(item)) {
         await this.addOrUpdateItemList(item);
       }
     }

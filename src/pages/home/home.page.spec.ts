@@ -47,12 +47,13 @@ async function createPage(options: RecorderTestOptions = {}): Promise<Harness> {
   TestBed.inject(TranslateService).use('en');
   const alerts: string[][] = [];
   vi.spyOn(TestBed.inject(Notifier), 'alert').mockImplementation((title, message) => void alerts.push([title, message]));
+  const reloads = vi.spyOn(HomePage.prototype, 'reloadList');
   const fixture = TestBed.createComponent(HomePage);
   await fixture.whenStable();
   const page = fixture.componentInstance;
-  // The page's start work ends with its first listing.
-  const unlisted = page.itemList;
-  await vi.waitFor(() => expect(page.itemList).not.toBe(unlisted));
+  // The start work lists the folder twice, once the view has loaded and once the settings are in.
+  await vi.waitFor(() => expect(reloads.mock.calls.length).toBeGreaterThanOrEqual(2));
+  await Promise.all(reloads.mock.results.map((result) => result.value));
   return {
     fixture,
     page,
@@ -78,9 +79,12 @@ function recordImage(harness: Harness): string {
   return harness.element.querySelector('img.record-button')!.getAttribute('src')!;
 }
 
+/** The file names the rows show: each row's title and its extension badge. */
 function listedNames(harness: Harness): string[] {
   harness.fixture.detectChanges();
-  return Array.from(harness.element.querySelectorAll('.recording-name')).map((name) => name.textContent!.trim());
+  return Array.from(harness.element.querySelectorAll('.recording-row')).map(
+    (row) => `${row.querySelector('.recording-title-text')!.textContent!.trim()}.${row.querySelector('.recording-badge')!.textContent!.trim()}`,
+  );
 }
 
 function meterSwitch(harness: Harness): HTMLInputElement | null {

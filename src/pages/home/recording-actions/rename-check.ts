@@ -1,0 +1,28 @@
+import { Item } from '../../../providers/file-manager/models';
+
+/** Why a new name is refused: a translation key and its parameters. */
+export interface NameRefusal {
+  key: 'messageRenameInvalid' | 'messageRenameTaken';
+  params: Record<string, string>;
+}
+
+export type RenameCheck = { fileName: string } | { refusal: NameRefusal };
+
+/**
+ * The file name a rename of the recording to `entered` gives (the extension
+ * stays), or why it is refused: a name that would leave the folder, an empty
+ * one, or one that another file of the folder already has.
+ */
+export function checkRename(entered: string, item: Pick<Item, 'name' | 'extention'>, folderNames: readonly string[]): RenameCheck {
+  if (entered.trim() === '' || entered === '.' || entered === '..' || /[/\\\0]/.test(entered)) {
+    return { refusal: { key: 'messageRenameInvalid', params: {} } };
+  }
+  const fileName = `${entered}.${item.extention}`;
+  const wanted = fileName.normalize('NFC');
+  const own = item.name.normalize('NFC');
+  const taken = folderNames.some((name) => {
+    const other = name.normalize('NFC');
+    return other === wanted && other !== own;
+  });
+  return taken ? { refusal: { key: 'messageRenameTaken', params: { name: fileName } } } : { fileName };
+}

@@ -1,0 +1,41 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { SortSetting } from '../../../providers/configurator/list-records';
+import { isSortedBy } from '../recordings/recording-sort';
+
+export type SortColumn = NonNullable<SortSetting['column']>;
+export type SortOrder = NonNullable<SortSetting['order']>;
+
+export interface SortChoice {
+  column: SortColumn;
+  order: SortOrder;
+}
+
+/** The panel's rows: the label key and the item field it sorts on. */
+export const SORT_ROWS: readonly { label: string; column: SortColumn }[] = [
+  { label: 'name', column: 'name' },
+  { label: 'lastModified', column: 'lastModified' },
+  { label: 'size', column: 'byte' },
+  { label: 'type', column: 'type' },
+];
+
+/** Up and down arrows per column; the arrow of the saved setting is highlighted. */
+@Component({
+  selector: 'recording-sort-panel',
+  templateUrl: './sort-panel.component.html',
+  styleUrl: './sort-panel.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonList, IonListHeader, IonItem, IonLabel, IonButton, IonIcon, TranslatePipe],
+})
+export class SortPanelComponent {
+  readonly sort = input<SortSetting>({});
+  readonly choose = output<SortChoice>();
+  readonly cancel = output<void>();
+
+  readonly rows = SORT_ROWS;
+
+  isNowSort(column: SortColumn, order: SortOrder): boolean {
+    return isSortedBy(this.sort(), column, order);
+  }
+}
