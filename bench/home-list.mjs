@@ -8,68 +8,31 @@
 // - how many rows exist then (the list builds its rows a page at a time);
 // - the frame times while the list is scrolled through to its last row, at a
 //   brisk finger's pace, as its pages of rows are added.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { buildApp, CHROMIUM_ARGS } from './browser.mjs';
+import { requireNativeBuild, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const nativeDist = join(root, 'dist', 'native', 'native');
-const nativeMain = join(nativeDist, 'main.js');
 const RECORDINGS = 1_000;
 const ROUNDS = 5;
 const GOALS = { firstRowsMs: 1000, slowFrameMs: 50, slowFrameShare: 0.05 };
 /** About 2,400 px a second at 60 frames a second. */
 const SCROLL_PX_PER_FRAME = 40;
-const CHROMIUM_ARGS = [
-  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--disable-gpu',
-];
 
-if (!existsSync(nativeMain)) {
-  process.stderr.write(`The native side is not built (${nativeMain} is missing): run npx tsc -p native/tsconfig.json\n`);
-  process.exit(1);
-}
+requireNativeBuild();
 const require = createRequire(import.meta.url);
 const { NodeBridgeClient, openSession } = require(join(nativeDist, 'bridge-client.js'));
 
 const LABEL = 26;
 const fmt = (value, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-function buildApp(outDir) {
-  const result = spawnSync('npx', ['ng', 'build', '--output-path', outDir], { cwd: root, encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`the app did not build:\n${result.stdout}\n${result.stderr}`);
-  return join(outDir, 'browser');
-}
-
-async function startNativeSide(dataDir, appDir) {
-  const child = spawn(process.execPath, [nativeMain], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let diagnostics = '';
-  child.stderr.on('data', (chunk) => (diagnostics += chunk));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  exited.then((code) => code && process.stderr.write(diagnostics));
-  const line = await new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout }).once('line', resolve);
-    exited.then((code) => reject(new Error(`the native side exited (${code}) before it printed its address`)));
-  });
-  const match = /^Open (http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)$/.exec(line);
-  if (!match) throw new Error('the native side printed an unexpected first line');
-  return { child, exited, openUrl: match[1] };
-}
 
 /** 1,000 small recordings a minute apart, and the empty sub-folder the app starts in. */
 async function makeBigFolder(folder) {
@@ -156,7 +119,7 @@ async function main() {
   });
   try {
     process.stderr.write('Building the app...\n');
-    const appDir = buildApp(join(temp, 'app'));
+    const appDir = buildApp(root, join(temp, 'app'));
     const dataDir = join(temp, 'data');
     native = await startNativeSide(dataDir, appDir);
     const session = await openSession(native.openUrl);

@@ -1,18 +1,12 @@
 // Part of bench/recorder.mjs: the record tap on the real home page, built as the
 // app ships, to the first samples at the encoder. The page's encoding worker is
 // watched from outside: its first "first-samples" report marks the moment.
-import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { buildApp } from './browser.mjs';
 
 const TAPS_PER_FORMAT = 4;
 const RECORD_MS = 1000;
-
-function buildApp(root, outDir) {
-  const result = spawnSync('npx', ['ng', 'build', '--output-path', outDir], { cwd: root, encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`the app did not build:\n${result.stdout}\n${result.stderr}`);
-  return join(outDir, 'browser');
-}
 
 /** Timestamps (page clock) of every encoding worker's first-samples report. */
 function watchEncoderWorkers() {

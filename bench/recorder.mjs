@@ -24,6 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { buildRecorderPage } from './recorder-page/build.mjs';
 import { measureTapToFirstSamples } from './recorder-tap.mjs';
+import { CHROMIUM_ARGS as BASE_CHROMIUM_ARGS } from './browser.mjs';
 import { requireNativeBuild, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,13 +34,7 @@ const LIVE_SECONDS = 60;
 const GOALS = { speed: 20, firstSamplesMs: 150, stopMs: 500, growthMb: 5 };
 const MB = 1e6;
 const CHROMIUM_ARGS = [
-  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--disable-gpu',
+  ...BASE_CHROMIUM_ARGS,
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',
   '--autoplay-policy=no-user-gesture-required',
