@@ -41,6 +41,9 @@ export async function measureTapToFirstSamples({ root, temp, browser, startNativ
     await page.addInitScript(watchEncoderWorkers);
     const figures = {};
     for (const format of formats) {
+      // Leaving the page saves its settings (a pause), so the format is set only once it has gone.
+      await page.goto('about:blank');
+      await page.waitForTimeout(300);
       await bridge.request('kv', 'set', ['recordingAudioFormat', format]);
       await page.goto(native.openUrl);
       await page.locator('.format-badge', { hasText: format }).waitFor();
