@@ -16,7 +16,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { buildApp, CHROMIUM_ARGS } from './browser.mjs';
-import { requireNativeBuild, startNativeSide } from './native-side.mjs';
+import { requireNativeBuild, runBench, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const nativeDist = join(root, 'dist', 'native', 'native');
@@ -165,15 +165,9 @@ async function main() {
     );
   } finally {
     await browser?.close().catch(() => undefined);
-    if (native) {
-      native.child.kill('SIGTERM');
-      await native.exited;
-    }
+    await native?.stop();
     await rm(temp, { recursive: true, force: true });
   }
 }
 
-main().catch((error) => {
-  process.stderr.write(`${error.stack ?? error}\n`);
-  process.exit(1);
-});
+runBench(main);

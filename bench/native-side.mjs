@@ -31,5 +31,17 @@ export async function startNativeSide(dataDir, appDir) {
   });
   const match = /^Open (http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)$/.exec(line);
   if (!match) throw new Error('the native side printed an unexpected first line');
-  return { child, exited, openUrl: match[1] };
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await exited;
+  };
+  return { child, exited, openUrl: match[1], stop };
+}
+
+/** Runs a benchmark's main; a failure is printed and makes the process exit non-zero. */
+export function runBench(main) {
+  main().catch((error) => {
+    process.stderr.write(`bench failed: ${error.stack ?? error}\n`);
+    process.exit(1);
+  });
 }

@@ -68,7 +68,6 @@ export async function measureTapToFirstSamples({ root, temp, browser, startNativ
     return figures;
   } finally {
     await context.close().catch(() => undefined);
-    native.child.kill('SIGTERM');
-    await native.exited;
+    await native.stop();
   }
 }

@@ -25,7 +25,7 @@ import { chromium } from '@playwright/test';
 import { buildRecorderPage } from './recorder-page/build.mjs';
 import { measureTapToFirstSamples } from './recorder-tap.mjs';
 import { CHROMIUM_ARGS as BASE_CHROMIUM_ARGS } from './browser.mjs';
-import { requireNativeBuild, startNativeSide } from './native-side.mjs';
+import { requireNativeBuild, runBench, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FORMATS = ['wav', 'm4a', 'acc', '3gp', 'mp3', 'flac'];
@@ -185,15 +185,9 @@ async function main() {
     );
   } finally {
     await browser?.close().catch(() => undefined);
-    if (native) {
-      native.child.kill('SIGTERM');
-      await native.exited;
-    }
+    await native?.stop();
     await rm(temp, { recursive: true, force: true });
   }
 }
 
-main().catch((error) => {
-  process.stderr.write(`bench failed: ${error.stack ?? error}\n`);
-  process.exit(1);
-});
+runBench(main);

@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { requireNativeBuild, startNativeSide } from './native-side.mjs';
+import { requireNativeBuild, runBench, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const nativeDist = join(root, 'dist', 'native', 'native');
@@ -253,15 +253,9 @@ async function main() {
     printTable(`Bridge bench, Node ${process.version}; the native side holds ${fmt(atRest.peak / MB)} MB at rest`, rows);
   } finally {
     await bridge?.close().catch(() => undefined);
-    if (native) {
-      native.child.kill('SIGTERM');
-      await native.exited;
-    }
+    await native?.stop();
     await rm(temp, { recursive: true, force: true });
   }
 }
 
-main().catch((error) => {
-  process.stderr.write(`bench failed: ${error.stack ?? error}\n`);
-  process.exit(1);
-});
+runBench(main);
