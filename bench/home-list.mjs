@@ -8,15 +8,13 @@
 // - how many rows exist then (the list builds its rows a page at a time);
 // - the frame times while the list is scrolled through to its last row, at a
 //   brisk finger's pace, as its pages of rows are added.
-import { rmSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { buildApp, CHROMIUM_ARGS } from './browser.mjs';
-import { requireNativeBuild, runBench, startNativeSide } from './native-side.mjs';
+import { requireNativeBuild, runBench, scratchFolder, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const nativeDist = join(root, 'dist', 'native', 'native');
@@ -109,14 +107,9 @@ async function scrollThrough(page, total) {
 }
 
 async function main() {
-  const temp = await mkdtemp(join(tmpdir(), 'velmo-home-list-bench-'));
   let native;
   let browser;
-  process.once('SIGINT', () => {
-    native?.child.kill('SIGTERM');
-    rmSync(temp, { recursive: true, force: true });
-    process.exit(130);
-  });
+  const temp = await scratchFolder('velmo-home-list-bench-', () => native);
   try {
     process.stderr.write('Building the app...\n');
     const appDir = buildApp(root, join(temp, 'app'));

@@ -8,13 +8,12 @@
 // - copying a 500 MB file and a folder of 2,000 small files, beside `cp -r`.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, rmSync } from 'node:fs';
-import { mkdir, mkdtemp, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { requireNativeBuild, runBench, startNativeSide } from './native-side.mjs';
+import { requireNativeBuild, runBench, scratchFolder, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const nativeDist = join(root, 'dist', 'native', 'native');
@@ -201,15 +200,10 @@ function printTable(title, rows) {
 }
 
 async function main() {
-  const temp = await mkdtemp(join(tmpdir(), 'velmo-files-bench-'));
-  const appDir = join(temp, 'app');
   let native;
   let bridge;
-  process.once('SIGINT', () => {
-    native?.child.kill('SIGTERM');
-    rmSync(temp, { recursive: true, force: true });
-    process.exit(130);
-  });
+  const temp = await scratchFolder('velmo-files-bench-', () => native);
+  const appDir = join(temp, 'app');
   try {
     const { createFileManagers } = await buildHarness(join(temp, 'harness.mjs'));
     await mkdir(appDir);

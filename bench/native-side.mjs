@@ -1,6 +1,8 @@
 // Starts the compiled native side for a benchmark, as `npm start` would, on a free port.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +38,20 @@ export async function startNativeSide(dataDir, appDir) {
     await exited;
   };
   return { child, exited, openUrl: match[1], stop };
+}
+
+/**
+ * A temporary folder for one benchmark run; Ctrl-C still leaves no native side
+ * (as `running()` gives it) and no temporary files behind.
+ */
+export async function scratchFolder(prefix, running) {
+  const temp = await mkdtemp(join(tmpdir(), prefix));
+  process.once('SIGINT', () => {
+    running()?.child.kill('SIGTERM');
+    rmSync(temp, { recursive: true, force: true });
+    process.exit(130);
+  });
+  return temp;
 }
 
 /** Runs a benchmark's main; a failure is printed and makes the process exit non-zero. */

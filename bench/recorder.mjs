@@ -16,16 +16,14 @@
 // - the record tap on the real home page (the app as built) to the first samples
 //   at the encoder, per format (bench/recorder-tap.mjs).
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { buildRecorderPage } from './recorder-page/build.mjs';
 import { measureTapToFirstSamples } from './recorder-tap.mjs';
 import { CHROMIUM_ARGS as BASE_CHROMIUM_ARGS } from './browser.mjs';
-import { requireNativeBuild, runBench, startNativeSide } from './native-side.mjs';
+import { requireNativeBuild, runBench, scratchFolder, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FORMATS = ['wav', 'm4a', 'acc', '3gp', 'mp3', 'flac'];
@@ -92,14 +90,9 @@ function printTable(title, head, rows) {
 }
 
 async function main() {
-  const temp = await mkdtemp(join(tmpdir(), 'velmo-recorder-bench-'));
   let native;
   let browser;
-  process.once('SIGINT', () => {
-    native?.child.kill('SIGTERM');
-    rmSync(temp, { recursive: true, force: true });
-    process.exit(130);
-  });
+  const temp = await scratchFolder('velmo-recorder-bench-', () => native);
   try {
     const appDir = await buildRecorderPage(join(temp, 'app'));
     native = await startNativeSide(join(temp, 'data'), appDir);

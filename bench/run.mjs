@@ -5,14 +5,13 @@
 // through GET /file/, and the native process's peak memory while 500 MB pass
 // each way. Each figure is printed beside its goal.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, rmSync } from 'node:fs';
-import { mkdir, mkdtemp, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { requireNativeBuild, runBench, startNativeSide } from './native-side.mjs';
+import { requireNativeBuild, runBench, scratchFolder, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const nativeDist = join(root, 'dist', 'native', 'native');
@@ -224,17 +223,11 @@ function printTable(title, rows) {
 }
 
 async function main() {
-  const temp = await mkdtemp(join(tmpdir(), 'velmo-bench-'));
-  const appDir = join(temp, 'app');
-  const directFolder = join(temp, 'direct');
   let native;
   let bridge;
-  // Ctrl-C still leaves no native side running and no temporary files behind.
-  process.once('SIGINT', () => {
-    native?.child.kill('SIGTERM');
-    rmSync(temp, { recursive: true, force: true });
-    process.exit(130);
-  });
+  const temp = await scratchFolder('velmo-bench-', () => native);
+  const appDir = join(temp, 'app');
+  const directFolder = join(temp, 'direct');
   try {
     await mkdir(appDir);
     await mkdir(directFolder);

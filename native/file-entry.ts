@@ -1,16 +1,10 @@
 import type { Stats } from 'node:fs';
 import { lstat, stat } from 'node:fs/promises';
 import { posix } from 'node:path';
+import type { FileEntry } from '../src/platform/file-entry';
 import { toFileUrl } from './file-url';
 
-export interface FileEntry {
-  name: string;
-  url: string;
-  isFile: boolean;
-  isDirectory: boolean;
-  size: number;
-  mtime: number;
-}
+export type { FileEntry };
 
 export function entryFromStats(path: string, stats: Stats): FileEntry {
   const isDirectory = stats.isDirectory();

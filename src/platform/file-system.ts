@@ -1,18 +1,9 @@
 import { InjectionToken } from '@angular/core';
 import { BridgeClient } from './bridge';
+import { FileEntry } from './file-entry';
 import { PlatformError } from './platform-error';
 
-/** A file or folder; `url` is a file:/// URL, folders' ending with '/'. */
-export interface FileEntry {
-  name: string;
-  url: string;
-  isFile: boolean;
-  isDirectory: boolean;
-  /** Bytes. */
-  size: number;
-  /** Milliseconds since the epoch. */
-  mtime: number;
-}
+export type { FileEntry } from './file-entry';
 
 /** The app's folders, as folder URLs. */
 export interface AppFolders {

@@ -11,10 +11,16 @@ export function moveEntry<T>(list: T[], from: number, to: number): void {
   list.splice(to, 0, entry);
 }
 
-export function removeWhere<T>(list: T[], matches: (entry: T) => boolean): void {
+/** Removes every matching entry; true when there was one. */
+export function removeWhere<T>(list: T[], matches: (entry: T) => boolean): boolean {
+  let removed = false;
   for (let index = list.length - 1; index >= 0; index--) {
-    if (matches(list[index])) list.splice(index, 1);
+    if (matches(list[index])) {
+      list.splice(index, 1);
+      removed = true;
+    }
   }
+  return removed;
 }
 
 /** `order` becomes each entry's position. */

@@ -55,10 +55,7 @@ export abstract class StoredLists {
   }
 
   removeFavorite(path: string): void {
-    const index = this.favorites.findIndex((entry) => entry.path === path);
-    if (index < 0) return;
-    this.favorites.splice(index, 1);
-    void this.saveFavorites();
+    if (removeWhere(this.favorites, (entry) => entry.path === path)) void this.saveFavorites();
   }
 
   async getFavorites(): Promise<Favorite[]> {
@@ -138,18 +135,14 @@ export abstract class StoredLists {
 
   addHistory(item: RootRecord): void {
     const entry = item as HistoryEntry;
-    const index = this.history.findIndex((listed) => listed.path === item.path);
-    if (index >= 0) this.history.splice(index, 1);
+    removeWhere(this.history, (listed) => listed.path === item.path);
     entry.date = new Date();
     this.history.push(entry);
     void this.saveHistory();
   }
 
   removeHistory(path: string): void {
-    const index = this.history.findIndex((entry) => entry.path === path);
-    if (index < 0) return;
-    this.history.splice(index, 1);
-    void this.saveHistory();
+    if (removeWhere(this.history, (entry) => entry.path === path)) void this.saveHistory();
   }
 
   async getHistory(): Promise<HistoryEntry[]> {
@@ -173,8 +166,7 @@ export abstract class StoredLists {
   // Download history: one entry per URL, newest first.
 
   addDownloadHistory(url: string): Promise<void> {
-    const index = this.downloadHistory.findIndex((entry) => entry.url === url);
-    if (index >= 0) this.downloadHistory.splice(index, 1);
+    removeWhere(this.downloadHistory, (entry) => entry.url === url);
     this.downloadHistory.unshift({ url, date: new Date() });
     return this.saveDownloadHistory();
   }

@@ -20,6 +20,12 @@ export const SORT_ROWS: readonly { label: string; column: SortColumn }[] = [
   { label: 'type', column: 'type' },
 ];
 
+/** The two arrows of a row: ascending, then descending. */
+const SORT_ARROWS: readonly { order: SortOrder; icon: string }[] = [
+  { order: 1, icon: 'icon-arrow-up' },
+  { order: -1, icon: 'icon-arrow-down' },
+];
+
 /** Up and down arrows per column; the arrow of the saved setting is highlighted. */
 @Component({
   selector: 'recording-sort-panel',
@@ -34,6 +40,7 @@ export class SortPanelComponent {
   readonly cancel = output<void>();
 
   readonly rows = SORT_ROWS;
+  readonly arrows = SORT_ARROWS;
 
   isNowSort(column: SortColumn, order: SortOrder): boolean {
     return isSortedBy(this.sort(), column, order);
