@@ -11,6 +11,9 @@ import { KeyValueService } from './key-value.service';
 import { PendingWrites } from './pending-writes';
 import { startServer } from './server';
 import { ServiceRegistry } from './service-registry';
+import { SmbService } from './smb.service';
+import { SmbDiscovery } from './smb/smb-discovery';
+import { SmbWorkerPool } from './smb/smb-pool';
 import { ZipService } from './zip.service';
 
 // stdout carries the one "Open …" line; everything else goes to stderr and never holds the token.
@@ -29,6 +32,7 @@ async function main(): Promise<void> {
   registry.register('kv', new KeyValueService(db));
   registry.register('credentials', new CredentialService(db, credentialKey));
   registry.register('zip', new ZipService(folders.guard));
+  registry.register('smb', new SmbService(new SmbWorkerPool(), folders.guard, new SmbDiscovery(events)), { unordered: true });
 
   const server = await startServer({ port: config.port, appDir: config.appDir, registry, guard: folders.guard, events, log });
   process.stdout.write(`Open ${server.openUrl}\n`);

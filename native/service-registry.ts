@@ -12,14 +12,27 @@ export type NativeService = object;
 interface Registered {
   service: NativeService;
   methods: ReadonlySet<string>;
+  unordered: boolean;
+}
+
+export interface RegisterOptions {
+  /**
+   * Serve each request as it comes instead of in the order sent, for a service
+   * whose calls are independent and may take long (network transfers).
+   */
+  unordered?: boolean;
 }
 
 export class ServiceRegistry {
   private readonly services = new Map<string, Registered>();
 
-  register(name: string, service: NativeService): void {
+  register(name: string, service: NativeService, options: RegisterOptions = {}): void {
     if (this.services.has(name)) throw new Error(`service ${name} is registered twice`);
-    this.services.set(name, { service, methods: declaredMethods(service) });
+    this.services.set(name, { service, methods: declaredMethods(service), unordered: options.unordered === true });
+  }
+
+  isUnordered(name: string): boolean {
+    return this.services.get(name)?.unordered === true;
   }
 
   has(name: string): boolean {

@@ -1,0 +1,422 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { posix } from 'node:path';
+import { NativeError } from '../native-error';
+import { child, pagePath, parent, sameOrInside, type SmbAddress } from './smb-url';
+import { SmbSession } from './smb-session';
+import type { SmbWorkerPool } from './smb-pool';
+import type { Credentials, WorkerEntry } from './smb-worker-client';
+
+/** Bytes per call to the worker: small enough that other calls interleave with a long transfer. */
+export const CHUNK_BYTES = 4 * 1024 * 1024;
+/** Chunks on their way at once, so the SMB thread never waits for the next one. */
+const WINDOW = 3;
+/** Largest read answered in one message, as for local files. */
+export const MAX_READ_BYTES = 64 * 1024 * 1024;
+
+/** An entry as the page receives it. */
+export interface SmbEntry {
+  name: string;
+  /** Names encoded by URI rules; folders end with "/". */
+  path: string;
+  isFile: boolean;
+  isDirectory: boolean;
+  size: number;
+  /** ms since the epoch; 0 when the server gives none. */
+  lastModified: number;
+}
+
+/**
+ * Every SMB operation the page asks for, each under the credentials it brings.
+ * Folders are copied, uploaded, downloaded and removed with all their contents,
+ * and fail when any part fails. Files land under a hidden temporary name and
+ * take their final name only once complete, so nothing partial is left under it.
+ */
+export class SmbClient {
+  constructor(private readonly pool: SmbWorkerPool) {}
+
+  async list(folder: SmbAddress, credentials: Credentials): Promise<SmbEntry[]> {
+    const session = await this.session(folder, credentials);
+    const entries = folder.segments.length === 0 ? await session.shares(folder) : await session.list(folder);
+    return entries.map((entry) => toEntry(child(folder, entry.name), entry));
+  }
+
+  /** The entry, or null when nothing is there. */
+  async get(address: SmbAddress, credentials: Credentials): Promise<SmbEntry | null> {
+    const session = await this.session(address, credentials);
+    if (address.segments.length === 0) {
+      await session.shares(address);
+      return { name: address.server, path: pagePath(address, true), isFile: false, isDirectory: true, size: 0, lastModified: 0 };
+    }
+    const entry = await existing(session, address);
+    return entry ? toEntry(address, entry) : null;
+  }
+
+  async mkdir(address: SmbAddress, credentials: Credentials): Promise<void> {
+    requireInShare(address);
+    const session = await this.session(address, credentials);
+    await session.mkdir(address);
+  }
+
+  /** An empty file; fails when the name is taken. */
+  async createFile(address: SmbAddress, credentials: Credentials): Promise<SmbEntry> {
+    requireInShare(address);
+    const session = await this.session(address, credentials);
+    const file = await session.open(address, 'wx');
+    await session.close(file);
+    return toEntry(address, await session.stat(address));
+  }
+
+  /** Within one server; an existing target is never replaced. */
+  async copy(from: SmbAddress, to: SmbAddress, credentials: Credentials): Promise<void> {
+    sameServer(from, to);
+    requireInShare(from);
+    requireInShare(to);
+    const session = await this.session(from, credentials);
+    const source = await session.stat(from);
+    if (source.isDirectory && sameOrInside(to, from)) throw intoItself(from);
+    await refuseExisting(session, to);
+    await copyTree(session, from, source, to);
+  }
+
+  /** A rename on the server; the library would replace an existing target silently, so it is checked first. */
+  async move(from: SmbAddress, to: SmbAddress, credentials: Credentials): Promise<void> {
+    sameServer(from, to);
+    requireInShare(from);
+    requireInShare(to);
+    if (from.segments[0] !== to.segments[0]) throw new NativeError('EXDEV', 'Items are moved only within one share');
+    const session = await this.session(from, credentials);
+    const source = await session.stat(from);
+    if (source.isDirectory && sameOrInside(to, from)) throw intoItself(from);
+    await refuseExisting(session, to);
+    await session.rename(from, to);
+  }
+
+  /** A folder goes with all its contents. */
+  async delete(address: SmbAddress, credentials: Credentials): Promise<void> {
+    if (address.segments.length < 2) throw new NativeError('EACCES', 'A share itself cannot be deleted');
+    const session = await this.session(address, credentials);
+    const entry = await session.stat(address);
+    await removeTree(session, address, entry);
+  }
+
+  /** A local file or folder (already confined to the app's folders) to a new name on the server. */
+  async upload(localPath: string, to: SmbAddress, credentials: Credentials): Promise<void> {
+    requireInShare(to);
+    const session = await this.session(to, credentials);
+    await refuseExisting(session, to);
+    await uploadTree(session, localPath, to);
+  }
+
+  /** A file or folder on the server to a new local path (already confined to the app's folders). */
+  async download(from: SmbAddress, localPath: string, credentials: Credentials): Promise<void> {
+    requireInShare(from);
+    const session = await this.session(from, credentials);
+    const source = await session.stat(from);
+    if (await localExists(localPath)) throw new NativeError('EEXIST', `Already exists: ${localPath}`);
+    await downloadTree(session, from, source, localPath);
+  }
+
+  async read(address: SmbAddress, credentials: Credentials, position = 0, length?: number): Promise<Buffer> {
+    const session = await this.session(address, credentials);
+    const entry = await session.stat(address);
+    if (entry.isDirectory) throw new NativeError('EISDIR', `A folder cannot be read: ${pagePath(address, true)}`);
+    const wanted = Math.min(length ?? Math.max(0, entry.size - position), Math.max(0, entry.size - position));
+    if (wanted > MAX_READ_BYTES) throw new NativeError('EFBIG', 'Too large to read in one call: read it in parts');
+    const file = await session.open(address, 'r');
+    try {
+      if (position > 0) await session.seek(file, position);
+      const parts: Buffer[] = [];
+      let got = 0;
+      while (got < wanted) {
+        const part = await session.read(file, Math.min(CHUNK_BYTES, wanted - got));
+        if (part.length === 0) break;
+        parts.push(part);
+        got += part.length;
+      }
+      return Buffer.concat(parts, got);
+    } finally {
+      await session.close(file).catch(() => undefined);
+    }
+  }
+
+  /** Replaces the file whole: the old one stays until the new one is written. */
+  async write(bytes: Buffer, address: SmbAddress, credentials: Credentials): Promise<SmbEntry> {
+    requireInShare(address);
+    const session = await this.session(address, credentials);
+    const present = await existing(session, address);
+    if (present?.isDirectory) throw new NativeError('EISDIR', `A folder has this name: ${pagePath(address, true)}`);
+    const temp = tempBeside(address);
+    try {
+      const file = await session.open(temp, 'wx');
+      try {
+        for (let offset = 0; offset < bytes.length; offset += CHUNK_BYTES) {
+          await session.write(file, bytes.subarray(offset, offset + CHUNK_BYTES));
+        }
+      } finally {
+        await session.close(file);
+      }
+      await session.rename(temp, address);
+    } catch (error) {
+      await session.unlink(temp).catch(() => undefined);
+      throw error;
+    }
+    return toEntry(address, await session.stat(address));
+  }
+
+  /**
+   * Bytes free on the share, asked of the share's root (on any other folder the
+   * library lists that folder first). Its figures count allocation units of
+   * `fragmentSize` sectors of `blockSize` bytes.
+   */
+  async freeSpace(address: SmbAddress, credentials: Credentials): Promise<number> {
+    requireInShare(address);
+    const session = await this.session(address, credentials);
+    const vfs = await session.statvfs({ server: address.server, segments: address.segments.slice(0, 1) });
+    return vfs.availableBlocks * vfs.blockSize * (vfs.fragmentSize || 1);
+  }
+
+  private async session(address: SmbAddress, credentials: Credentials): Promise<SmbSession> {
+    const worker = this.pool.forServer(address.server);
+    return new SmbSession(worker, await worker.context(credentials), address.server);
+  }
+}
+
+function toEntry(address: SmbAddress, entry: WorkerEntry): SmbEntry {
+  return {
+    name: address.segments.at(-1) ?? address.server,
+    path: pagePath(address, entry.isDirectory),
+    isFile: entry.isFile,
+    isDirectory: entry.isDirectory,
+    size: entry.isFile ? entry.size : 0,
+    lastModified: entry.mtime > 0 ? entry.mtime : 0,
+  };
+}
+
+function requireInShare(address: SmbAddress): void {
+  if (address.segments.length < 1) throw new NativeError('EINVAL', `Not a place inside a share: smb://${address.server}/`);
+}
+
+function sameServer(from: SmbAddress, to: SmbAddress): void {
+  if (from.server !== to.server) throw new NativeError('EXDEV', 'Items are carried only within one SMB host');
+}
+
+function intoItself(folder: SmbAddress): Error {
+  return new NativeError('EINVAL', `The folder ${pagePath(folder, true)} cannot go into itself or one of its own folders`);
+}
+
+async function existing(session: SmbSession, address: SmbAddress): Promise<WorkerEntry | null> {
+  try {
+    return await session.stat(address);
+  } catch (error) {
+    if ((error as NativeError).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+async function refuseExisting(session: SmbSession, address: SmbAddress): Promise<void> {
+  if (await existing(session, address)) throw new NativeError('EEXIST', `Already exists: ${pagePath(address, false)}`);
+}
+
+function tempBeside(address: SmbAddress): SmbAddress {
+  const name = address.segments.at(-1) ?? 'file';
+  return child(parent(address), `.${name.slice(0, 50)}.${randomBytes(6).toString('hex')}.part`);
+}
+
+async function copyTree(session: SmbSession, from: SmbAddress, source: WorkerEntry, to: SmbAddress): Promise<void> {
+  if (!source.isDirectory) {
+    await landFile(session, to, source.size, (file) => copyBytes(session, from, file, source.size));
+    return;
+  }
+  await session.mkdir(to);
+  try {
+    for (const entry of await session.list(from)) {
+      await copyTree(session, child(from, entry.name), entry, child(to, entry.name));
+    }
+  } catch (error) {
+    await removeTree(session, to, { ...source }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Writes a file under a hidden name beside `to`, checks its size on the server,
+ * then gives it its name; a failure removes the hidden file.
+ */
+async function landFile(session: SmbSession, to: SmbAddress, size: number, fill: (file: number) => Promise<void>): Promise<void> {
+  const temp = tempBeside(to);
+  try {
+    const file = await session.open(temp, 'wx');
+    await fill(file).catch(async (error: unknown) => {
+      await session.close(file).catch(() => undefined);
+      throw error;
+    });
+    await session.close(file);
+    const landed = await session.stat(temp);
+    if (landed.size !== size) throw new NativeError('EIO', `Only ${landed.size} of ${size} bytes arrived at ${pagePath(to, false)}`);
+    await refuseExisting(session, to);
+    await session.rename(temp, to);
+  } catch (error) {
+    await session.unlink(temp).catch(() => undefined);
+    throw error;
+  }
+}
+
+async function copyBytes(session: SmbSession, from: SmbAddress, target: number, size: number): Promise<void> {
+  const source = await session.open(from, 'r');
+  try {
+    await pump(
+      size,
+      (_offset, length) => session.read(source, length),
+      (bytes) => session.write(target, bytes).then(() => undefined),
+    );
+  } finally {
+    await session.close(source).catch(() => undefined);
+  }
+}
+
+/**
+ * Moves `size` bytes from `read` to `write` in order, with a few chunks read
+ * ahead and a few written behind. Every started call settles before this returns.
+ */
+async function pump(
+  size: number,
+  read: (offset: number, length: number) => Promise<Buffer>,
+  write: (bytes: Buffer, offset: number) => Promise<void>,
+): Promise<void> {
+  const reads: Promise<Buffer>[] = [];
+  const writes: Promise<void>[] = [];
+  let failure: unknown;
+  let asked = 0;
+  const askAhead = () => {
+    while (reads.length < WINDOW && asked < size && failure === undefined) {
+      const length = Math.min(CHUNK_BYTES, size - asked);
+      const reading = read(asked, length);
+      reading.catch(() => undefined);
+      reads.push(reading);
+      asked += length;
+    }
+  };
+  let done = 0;
+  try {
+    askAhead();
+    while (done < size && failure === undefined) {
+      const bytes = await reads.shift()!;
+      if (bytes.length === 0) throw new NativeError('EIO', `The source ended after ${done} of ${size} bytes`);
+      const writing = write(bytes, done).catch((error: unknown) => {
+        failure ??= error;
+      });
+      writes.push(writing);
+      done += bytes.length;
+      if (writes.length >= WINDOW) await writes.shift();
+      askAhead();
+    }
+  } finally {
+    await Promise.allSettled([...reads, ...writes]);
+  }
+  if (failure !== undefined) throw failure;
+}
+
+async function removeTree(session: SmbSession, address: SmbAddress, entry: WorkerEntry): Promise<void> {
+  if (!entry.isDirectory) {
+    await session.unlink(address);
+    return;
+  }
+  for (const inner of await session.list(address)) await removeTree(session, child(address, inner.name), inner);
+  await session.rmdir(address);
+}
+
+async function uploadTree(session: SmbSession, localPath: string, to: SmbAddress): Promise<void> {
+  const info = await stat(localPath);
+  if (info.isDirectory()) {
+    await session.mkdir(to);
+    try {
+      for (const name of await readdir(localPath)) await uploadTree(session, posix.join(localPath, name), child(to, name));
+    } catch (error) {
+      await removeTree(session, to, { name: '', isDirectory: true, isFile: false, size: 0, mtime: 0 }).catch(() => undefined);
+      throw error;
+    }
+    return;
+  }
+  if (!info.isFile()) throw new NativeError('EINVAL', `Neither a file nor a folder: ${localPath}`);
+  const local = await open(localPath, 'r');
+  try {
+    await landFile(session, to, info.size, (file) =>
+      pump(
+        info.size,
+        (offset, length) => readLocal(local, offset, length),
+        (bytes) => session.write(file, bytes).then(() => undefined),
+      ),
+    );
+  } finally {
+    await local.close();
+  }
+}
+
+async function readLocal(file: FileHandle, offset: number, length: number): Promise<Buffer> {
+  const bytes = Buffer.allocUnsafe(length);
+  let filled = 0;
+  while (filled < length) {
+    const { bytesRead } = await file.read(bytes, filled, length - filled, offset + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return bytes.subarray(0, filled);
+}
+
+async function downloadTree(session: SmbSession, from: SmbAddress, source: WorkerEntry, localPath: string): Promise<void> {
+  if (source.isDirectory) {
+    await mkdir(localPath);
+    try {
+      for (const entry of await session.list(from)) {
+        await downloadTree(session, child(from, entry.name), entry, posix.join(localPath, entry.name));
+      }
+    } catch (error) {
+      await rm(localPath, { recursive: true, force: true });
+      throw error;
+    }
+    return;
+  }
+  const temp = posix.join(posix.dirname(localPath), `.${posix.basename(localPath).slice(0, 50)}.${randomBytes(6).toString('hex')}.part`);
+  const local = await open(temp, 'wx');
+  try {
+    const remote = await session.open(from, 'r');
+    try {
+      await pump(
+        source.size,
+        (_offset, length) => session.read(remote, length),
+        (bytes, offset) => writeLocal(local, bytes, offset),
+      );
+    } finally {
+      await session.close(remote).catch(() => undefined);
+    }
+    await local.sync();
+    await local.close();
+    const landed = await stat(temp);
+    if (landed.size !== source.size) throw new NativeError('EIO', `Only ${landed.size} of ${source.size} bytes arrived`);
+    if (await localExists(localPath)) throw new NativeError('EEXIST', `Already exists: ${localPath}`);
+    await rename(temp, localPath);
+  } catch (error) {
+    await local.close().catch(() => undefined);
+    await rm(temp, { force: true });
+    throw error;
+  }
+}
+
+async function writeLocal(file: FileHandle, bytes: Buffer, position: number): Promise<void> {
+  let written = 0;
+  while (written < bytes.length) {
+    const { bytesWritten } = await file.write(bytes, written, bytes.length - written, position + written);
+    written += bytesWritten;
+  }
+}
+
+async function localExists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+

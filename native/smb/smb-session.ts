@@ -1,0 +1,113 @@
+import { NativeError } from '../native-error';
+import { formatSmbUrl, pagePath, type SmbAddress } from './smb-url';
+import type { SmbWorkerClient, WorkerEntry, WorkerVfs } from './smb-worker-client';
+
+/** The calls of one worker under one set of credentials, with errors the user can act on. */
+export class SmbSession {
+  constructor(
+    private readonly worker: SmbWorkerClient,
+    private readonly context: number,
+    private readonly server: string,
+  ) {}
+
+  stat(address: SmbAddress): Promise<WorkerEntry> {
+    return this.at(address, 'stat', formatSmbUrl(address));
+  }
+
+  list(address: SmbAddress): Promise<WorkerEntry[]> {
+    return this.at(address, 'list', formatSmbUrl(address, true));
+  }
+
+  shares(address: SmbAddress): Promise<WorkerEntry[]> {
+    return this.at(address, 'shares', formatSmbUrl(address, true));
+  }
+
+  mkdir(address: SmbAddress): Promise<void> {
+    return this.at(address, 'mkdir', formatSmbUrl(address));
+  }
+
+  unlink(address: SmbAddress): Promise<void> {
+    return this.at(address, 'unlink', formatSmbUrl(address));
+  }
+
+  rmdir(address: SmbAddress): Promise<void> {
+    return this.at(address, 'rmdir', formatSmbUrl(address));
+  }
+
+  statvfs(address: SmbAddress): Promise<WorkerVfs> {
+    return this.at(address, 'statvfs', formatSmbUrl(address, true));
+  }
+
+  rename(from: SmbAddress, to: SmbAddress): Promise<void> {
+    return this.worker.call<void>('rename', [this.context, formatSmbUrl(from), formatSmbUrl(to)]).catch((error: unknown) => {
+      throw explain(error, this.server, from);
+    });
+  }
+
+  open(address: SmbAddress, mode: 'r' | 'w' | 'wx'): Promise<number> {
+    return this.at(address, 'open', formatSmbUrl(address), mode);
+  }
+
+  read(file: number, length: number): Promise<Buffer> {
+    return this.worker.call<Buffer>('read', [file, length]).catch((error: unknown) => {
+      throw explain(error, this.server);
+    });
+  }
+
+  write(file: number, bytes: Buffer): Promise<number> {
+    return this.worker.call<number>('write', [file, bytes]).catch((error: unknown) => {
+      throw explain(error, this.server);
+    });
+  }
+
+  seek(file: number, offset: number): Promise<void> {
+    return this.worker.call<void>('seek', [file, offset]).catch((error: unknown) => {
+      throw explain(error, this.server);
+    });
+  }
+
+  close(file: number): Promise<void> {
+    return this.worker.call<void>('close', [file]).catch((error: unknown) => {
+      throw explain(error, this.server);
+    });
+  }
+
+  private at<T>(address: SmbAddress, op: string, url: string, ...rest: unknown[]): Promise<T> {
+    return this.worker.call<T>(op, [this.context, url, ...rest]).catch((error: unknown) => {
+      throw explain(error, this.server, address);
+    });
+  }
+}
+
+/** The library's errno turned into a message naming the server or the path, never a credential. */
+export function explain(error: unknown, server: string, address?: SmbAddress): Error {
+  if (!(error instanceof NativeError)) return error as Error;
+  const where = address ? pagePath(address, false) : `a file on ${server}`;
+  switch (error.code) {
+    case 'EACCES':
+    case 'EPERM':
+      return new NativeError(
+        'EACCES',
+        `Access denied by ${server} for ${where}: check the user name and password (a server that requires encryption refuses too)`,
+      );
+    case 'ENOENT':
+      return new NativeError('ENOENT', `No such file, folder or share: ${where}`);
+    case 'ENODEV':
+      return new NativeError('ENOENT', `No such share: ${where}`);
+    case 'ECONNREFUSED':
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return new NativeError(error.code, `The SMB server ${server} cannot be reached`);
+    case 'ETIMEDOUT':
+      return new NativeError('ETIMEDOUT', `The SMB server ${server} did not answer in time`);
+    case 'ECONNRESET':
+    case 'ECONNABORTED':
+    case 'EPIPE':
+    case 'ENOTCONN':
+      return new NativeError('ECONNRESET', `The connection to ${server} broke off`);
+    case 'EIO':
+      return new NativeError('EIO', `The SMB server ${server} failed on ${where} (input/output error)`);
+    default:
+      return error;
+  }
+}
