@@ -15,6 +15,7 @@ import { browserRecordingServices, BrowserMicrophoneRecorder, createAppEncoderWo
 import { BrowserOpenWithIntake, OPEN_WITH_INTAKE } from './open-with-intake';
 import { BrowserPlatformInfo, PLATFORM_INFO } from './platform-info';
 import { BrowserShareSheet, SHARE_SHEET } from './share-sheet';
+import { BridgeSmbClient, SMB_CLIENT } from './smb-client';
 import { BrowserSoundLevelMeter, SOUND_LEVEL_METER } from './sound-level-meter';
 import { BrowserSplashScreen, SPLASH_SCREEN } from './splash-screen';
 import { BrowserStatusBar, STATUS_BAR } from './status-bar';
@@ -31,6 +32,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: KEY_VALUE_STORE, useFactory: () => new BridgeKeyValueStore(inject(BRIDGE)) },
     { provide: CREDENTIAL_STORE, useFactory: () => new BridgeCredentialStore(inject(BRIDGE)) },
     { provide: ZIP, useFactory: () => new BridgeZip(inject(BRIDGE)) },
+    { provide: SMB_CLIENT, useFactory: () => new BridgeSmbClient(inject(BRIDGE)) },
     { provide: PLATFORM_INFO, useFactory: () => new BrowserPlatformInfo(window) },
     { provide: STATUS_BAR, useFactory: () => new BrowserStatusBar() },
     { provide: SPLASH_SCREEN, useFactory: () => new BrowserSplashScreen() },

@@ -5,6 +5,9 @@ import en from '../../assets/i18n/en.json';
 import { FILE_SYSTEM } from '../../platform/file-system';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { MICROPHONE_RECORDER } from '../../platform/microphone-recorder';
+import { PlatformError } from '../../platform/platform-error';
+import { SMB_CLIENT } from '../../platform/smb-client';
+import { FakeSmbClient } from '../../platform/testing/fake-smb-client';
 import { FakeMicrophoneRecorder } from '../../platform/testing/fake-microphone-recorder';
 import { FAKE_APP_FOLDERS, InMemoryFileSystem } from '../../platform/testing/in-memory-file-system';
 import { InMemoryKeyValueStore } from '../../platform/testing/in-memory-key-value-store';
@@ -547,6 +550,9 @@ describe('ContentFileManager', () => {
       };
       manager.setCurrentRoot(nas);
       manager.setCurrentFolder(nas);
+      (TestBed.inject(SMB_CLIENT) as FakeSmbClient).handlers.upload = () => {
+        throw new PlatformError('ECONNREFUSED', 'The SMB server nas cannot be reached');
+      };
 
       await manager.startRecord('untitled_001.m4a');
       expect(recorder.last!.path).toBe('/app/cache/tmp/untitled_001.m4a');
@@ -554,7 +560,7 @@ describe('ContentFileManager', () => {
       const listAgain = vi.fn();
       await manager.stopRecord(listAgain);
 
-      // This build reaches no SMB host: the upload fails, the callback comes all the same, and the file stays.
+      // The upload fails: the callback comes all the same, and the file stays.
       await vi.waitFor(() => expect(listAgain).toHaveBeenCalledTimes(1));
       expect((await fileSystem.list(TEMP)).map((entry) => entry.name)).toEqual(['untitled_001.m4a']);
       expect(manager.itemListAll).toEqual([]);

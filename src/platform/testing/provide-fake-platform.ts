@@ -13,6 +13,7 @@ import { MICROPHONE_RECORDER } from '../microphone-recorder';
 import { OPEN_WITH_INTAKE } from '../open-with-intake';
 import { PLATFORM_INFO } from '../platform-info';
 import { SHARE_SHEET } from '../share-sheet';
+import { SMB_CLIENT } from '../smb-client';
 import { SOUND_LEVEL_METER } from '../sound-level-meter';
 import { SPLASH_SCREEN } from '../splash-screen';
 import { STATUS_BAR } from '../status-bar';
@@ -36,6 +37,7 @@ import { FakeMicrophoneRecorder } from './fake-microphone-recorder';
 import { FakeOpenWithIntake } from './fake-open-with-intake';
 import { FakePlatformInfo, FakePlatformKind } from './fake-platform-info';
 import { FakeShareSheet } from './fake-share-sheet';
+import { FakeSmbClient } from './fake-smb-client';
 import { FakeSoundLevelMeter } from './fake-sound-level-meter';
 import { InMemoryCredentialStore } from './in-memory-credential-store';
 import { InMemoryFileSystem } from './in-memory-file-system';
@@ -67,6 +69,7 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: KEY_VALUE_STORE, useValue: new InMemoryKeyValueStore(options.keyValues) },
     { provide: CREDENTIAL_STORE, useValue: new InMemoryCredentialStore(options.credentials) },
     { provide: ZIP, useValue: new FakeZip(fileSystem) },
+    { provide: SMB_CLIENT, useValue: new FakeSmbClient() },
     { provide: PLATFORM_INFO, useValue: new FakePlatformInfo(options) },
     { provide: STATUS_BAR, useValue: new FakeStatusBar() },
     { provide: SPLASH_SCREEN, useValue: new FakeSplashScreen() },

@@ -1,7 +1,11 @@
+import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import en from '../../assets/i18n/en.json';
 import { FILE_SYSTEM } from '../../platform/file-system';
+import { SMB_CLIENT } from '../../platform/smb-client';
+import { DateFormatterPipe } from '../../pipes/date-formatter.pipe';
+import { MimeTyper } from '../mime-typer/mime-typer';
 import { InMemoryFileSystem } from '../../platform/testing/in-memory-file-system';
 import { provideFakePlatform } from '../../platform/testing/provide-fake-platform';
 import { APP_DATA_READER } from '../mime-typer/app-data-reader';
@@ -64,7 +68,7 @@ class RemoteScript {
 
 class FakeSamba extends SambaFileManager {
   constructor(readonly script: RemoteScript) {
-    super();
+    super(inject(PlatformManager), inject(SMB_CLIENT), inject(DateFormatterPipe), inject(MimeTyper));
   }
   override getItemList(path: string): Promise<Item[]> {
     this.script.calls.push({ operation: 'getItemList', paths: [path], host: this.connection?.host });
