@@ -73,6 +73,26 @@ export class PasswordKeeper {
     await Promise.all(filled);
   }
 
+  /** The password kept for `host`, or null. */
+  read(host: string): Promise<string | null> {
+    return this.lookUp(host);
+  }
+
+  /** Keeps `password` for `host` now; an empty one removes what was kept, so a cleared password stays cleared. */
+  async put(host: string, password: string | null | undefined): Promise<void> {
+    if (typeof password === 'string' && password !== '') {
+      if (this.kept.get(host)?.password === password) return this.kept.get(host)!.written;
+      return this.keep(host, password);
+    }
+    await this.forget(host);
+  }
+
+  /** Removes what is kept for `host`. */
+  async forget(host: string): Promise<void> {
+    this.kept.delete(host);
+    await this.credentials.remove(host);
+  }
+
   private keep(host: string, password: string): Promise<void> {
     const entry: KeptPassword = { password, done: false, written: Promise.resolve() };
     entry.written = this.credentials.set(host, password).then(

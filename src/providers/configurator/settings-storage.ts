@@ -66,6 +66,20 @@ export class SettingsStorage {
     return this.store.set(key, JSON.stringify(stored ?? null), ready);
   }
 
+  /** The SMB password kept for `host`, or null. */
+  readPassword(host: string): Promise<string | null> {
+    return this.passwords.read(host);
+  }
+
+  /** Keeps the SMB password of `host`; an empty one removes the kept one. */
+  keepPassword(host: string, password: string | null | undefined): Promise<void> {
+    return this.passwords.put(host, password);
+  }
+
+  forgetPassword(host: string): Promise<void> {
+    return this.passwords.forget(host);
+  }
+
   /** Whether the key holds a text that could not be read and nothing has replaced it since. */
   isUnreadable(key: string): boolean {
     return this.unreadable.has(key);

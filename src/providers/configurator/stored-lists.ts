@@ -117,6 +117,22 @@ export abstract class StoredLists {
     return this.hosts;
   }
 
+  /** The password kept for a host's text, or null. */
+  readHostPassword(host: string): Promise<string | null> {
+    return this.storage.readPassword(host);
+  }
+
+  /** Keeps the password for a host's text; an empty one removes the kept one. */
+  keepHostPassword(host: string, password: string | null | undefined): Promise<void> {
+    return this.storage.keepPassword(host, password);
+  }
+
+  /** Removes the password kept for a host's text unless a saved host still uses that text. */
+  async forgetHostPassword(host: string): Promise<void> {
+    if (host === '' || this.hosts.some((saved) => saved.connection?.host === host)) return;
+    await this.storage.forgetPassword(host);
+  }
+
   saveHosts(): Promise<void> {
     return this.logged('write of "hosts"', this.storage.writeText('hosts', this.hosts));
   }
