@@ -1,10 +1,16 @@
 // `npm start`: install what is missing, build, then run the native side, which
 // prints the one "Open http://127.0.0.1:PORT/?token=TOKEN" line.
 import { spawn } from 'node:child_process';
-import { appDir, build, ensureDependencies, nativeMain, root } from './project.mjs';
+import { appDir, build, ensureDependencies, ensureSmbAddon, nativeMain, root } from './project.mjs';
 
 try {
   ensureDependencies();
+  try {
+    ensureSmbAddon();
+  } catch (error) {
+    // The app runs without SMB; its roots say what is missing.
+    process.stderr.write(`${error.message}\n`);
+  }
   build();
 } catch (error) {
   process.stderr.write(`${error.message}\n`);

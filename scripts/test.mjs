@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { build, ensureDependencies, root } from './project.mjs';
+import { build, ensureDependencies, ensureSmbAddon, root } from './project.mjs';
 
 const reports = join(root, 'test-results', 'reports');
 
@@ -13,12 +13,15 @@ const programs = [
     path: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     install: 'apt-get install -y chromium (or set CHROMIUM_PATH)',
   },
+  { name: 'Samba (smbd)', path: '/usr/sbin/smbd', install: 'apt-get install -y samba' },
+  { name: 'smbclient', path: '/usr/bin/smbclient', install: 'apt-get install -y smbclient' },
+  { name: "Samba's client library headers", path: '/usr/include/samba-4.0/libsmbclient.h', file: true, install: 'apt-get install -y libsmbclient-dev' },
 ];
 
 function missingPrograms() {
-  return programs.filter(({ path }) => {
+  return programs.filter(({ path, file }) => {
     try {
-      accessSync(path, constants.X_OK);
+      accessSync(path, file ? constants.R_OK : constants.X_OK);
       return false;
     } catch {
       return true;
@@ -89,6 +92,7 @@ function main() {
     process.exit(1);
   }
   ensureDependencies();
+  ensureSmbAddon();
   mkdirSync(reports, { recursive: true });
   let passed = 0;
   let failed = 0;

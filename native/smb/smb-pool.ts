@@ -4,12 +4,16 @@ import { DEFAULT_WORKER_OPTIONS, SmbWorkerClient, type WorkerOptions } from './s
 export class SmbWorkerPool {
   private readonly workers = new Map<string, SmbWorkerClient>();
 
-  constructor(private readonly options: WorkerOptions = DEFAULT_WORKER_OPTIONS) {}
+  constructor(
+    private readonly options: WorkerOptions = DEFAULT_WORKER_OPTIONS,
+    /** The worker's script; tests hand in their own. */
+    private readonly script?: string,
+  ) {}
 
   forServer(server: string): SmbWorkerClient {
     let worker = this.workers.get(server);
     if (!worker) {
-      worker = new SmbWorkerClient(server, this.options);
+      worker = this.script ? new SmbWorkerClient(server, this.options, this.script) : new SmbWorkerClient(server, this.options);
       this.workers.set(server, worker);
     }
     return worker;

@@ -77,6 +77,7 @@ export class SmbWorkerClient {
   constructor(
     private readonly label: string,
     private readonly options: WorkerOptions = DEFAULT_WORKER_OPTIONS,
+    private readonly script: string | undefined = workerScript(),
   ) {}
 
   /** The worker's context for these credentials, made on first use. */
@@ -144,7 +145,7 @@ export class SmbWorkerClient {
   private start(): Promise<ChildProcess> {
     if (this.child) return Promise.resolve(this.child);
     if (this.starting) return this.starting;
-    const script = workerScript();
+    const script = this.script;
     if (!script) return Promise.reject(new NativeError('ENOTSUP', SMB_MISSING_MESSAGE));
     const starting = new Promise<ChildProcess>((resolve, reject) => {
       const child = fork(script, [], {

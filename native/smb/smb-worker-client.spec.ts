@@ -1,0 +1,54 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSambaServer, type SambaServer } from '../testing/samba-server.mjs';
+import { SmbClient } from './smb-client';
+import { SmbWorkerPool } from './smb-pool';
+import { parseSmbUrl } from './smb-url';
+import { DEFAULT_WORKER_OPTIONS, SMB_MISSING_MESSAGE } from './smb-worker-client';
+
+describe('SMB workers', () => {
+  let server: SambaServer;
+  let stuck: Server;
+  const sockets: Socket[] = [];
+
+  beforeAll(async () => {
+    server = await startSambaServer();
+    // Takes connections and never answers, like a hung server.
+    stuck = createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((resolve) => stuck.listen(0, '127.0.0.1', resolve));
+  }, 30_000);
+
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    stuck?.close();
+    await server?.stop();
+  });
+
+  it('fails the calls to a stuck server in time while another server answers', async () => {
+    const pool = new SmbWorkerPool({ ...DEFAULT_WORKER_OPTIONS, callTimeoutMs: 1500 });
+    const client = new SmbClient(pool);
+    const login = { domain: '', user: server.user, password: server.password };
+    const port = (stuck.address() as { port: number }).port;
+    try {
+      const hung = client.list(parseSmbUrl(`smb://127.0.0.1:${port}/share/`), login);
+      const listed = await client.list(parseSmbUrl(server.url), login);
+      expect(listed).toEqual([]);
+      await expect(hung).rejects.toMatchObject({ code: 'ETIMEDOUT', message: expect.stringContaining('did not answer in time') });
+      // The next call to that server gets a fresh worker, and the same clear failure.
+      await expect(client.list(parseSmbUrl(`smb://127.0.0.1:${port}/share/`), login)).rejects.toMatchObject({ code: 'ETIMEDOUT' });
+    } finally {
+      pool.closeAll();
+    }
+  }, 30_000);
+
+  it('answers every call with the install command when the library is missing', async () => {
+    const pool = new SmbWorkerPool(DEFAULT_WORKER_OPTIONS, join(__dirname, 'testing', 'worker-without-library.cjs'));
+    const client = new SmbClient(pool);
+    await expect(client.list(parseSmbUrl(server.url), { domain: '', user: 'u', password: 'p' })).rejects.toMatchObject({
+      code: 'ENOTSUP',
+      message: SMB_MISSING_MESSAGE,
+    });
+    pool.closeAll();
+  });
+});
