@@ -165,9 +165,10 @@ describe.each([
 
     const download = smb('download', `${share}cut.bin`, toFileUrl(join(home, 'cut-back.bin'), false));
     const upload = smb('upload', toFileUrl(local, false), `${share}cut-up.bin`);
+    const outcomes = Promise.allSettled([download, upload]);
     await new Promise((resolve) => setTimeout(resolve, 150));
     await server.halt();
-    for (const outcome of await Promise.allSettled([download, upload])) {
+    for (const outcome of await outcomes) {
       expect(outcome).toMatchObject({
         status: 'rejected',
         reason: { code: expect.stringMatching(/^(ECONNRESET|ECONNREFUSED|ETIMEDOUT|EIO)$/),

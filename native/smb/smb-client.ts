@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { NativeError } from '../native-error';
 import { child, pagePath, parent, sameOrInside, type SmbAddress } from './smb-url';
@@ -9,8 +9,6 @@ import type { Credentials, WorkerEntry } from './smb-worker-client';
 
 /** Bytes per call to the worker: small enough that other calls interleave with a long transfer. */
 export const CHUNK_BYTES = 4 * 1024 * 1024;
-/** Chunks on their way at once, so the SMB thread never waits for the next one. */
-const WINDOW = 3;
 /** Largest read answered in one message, as for local files. */
 export const MAX_READ_BYTES = 64 * 1024 * 1024;
 
@@ -265,56 +263,10 @@ async function landFile(session: SmbSession, to: SmbAddress, size: number, fill:
 async function copyBytes(session: SmbSession, from: SmbAddress, target: number, size: number): Promise<void> {
   const source = await session.open(from, 'r');
   try {
-    await pump(
-      size,
-      (_offset, length) => session.read(source, length),
-      (bytes) => session.write(target, bytes).then(() => undefined),
-    );
+    await session.copyFile(source, target, size);
   } finally {
     await session.close(source).catch(() => undefined);
   }
-}
-
-/**
- * Moves `size` bytes from `read` to `write` in order, with a few chunks read
- * ahead and a few written behind. Every started call settles before this returns.
- */
-async function pump(
-  size: number,
-  read: (offset: number, length: number) => Promise<Buffer>,
-  write: (bytes: Buffer, offset: number) => Promise<void>,
-): Promise<void> {
-  const reads: Promise<Buffer>[] = [];
-  const writes: Promise<void>[] = [];
-  let failure: unknown;
-  let asked = 0;
-  const askAhead = () => {
-    while (reads.length < WINDOW && asked < size && failure === undefined) {
-      const length = Math.min(CHUNK_BYTES, size - asked);
-      const reading = read(asked, length);
-      reading.catch(() => undefined);
-      reads.push(reading);
-      asked += length;
-    }
-  };
-  let done = 0;
-  try {
-    askAhead();
-    while (done < size && failure === undefined) {
-      const bytes = await reads.shift()!;
-      if (bytes.length === 0) throw new NativeError('EIO', `The source ended after ${done} of ${size} bytes`);
-      const writing = write(bytes, done).catch((error: unknown) => {
-        failure ??= error;
-      });
-      writes.push(writing);
-      done += bytes.length;
-      if (writes.length >= WINDOW) await writes.shift();
-      askAhead();
-    }
-  } finally {
-    await Promise.allSettled([...reads, ...writes]);
-  }
-  if (failure !== undefined) throw failure;
 }
 
 async function removeTree(session: SmbSession, address: SmbAddress, entry: WorkerEntry): Promise<void> {
@@ -339,29 +291,7 @@ async function uploadTree(session: SmbSession, localPath: string, to: SmbAddress
     return;
   }
   if (!info.isFile()) throw new NativeError('EINVAL', `Neither a file nor a folder: ${localPath}`);
-  const local = await open(localPath, 'r');
-  try {
-    await landFile(session, to, info.size, (file) =>
-      pump(
-        info.size,
-        (offset, length) => readLocal(local, offset, length),
-        (bytes) => session.write(file, bytes).then(() => undefined),
-      ),
-    );
-  } finally {
-    await local.close();
-  }
-}
-
-async function readLocal(file: FileHandle, offset: number, length: number): Promise<Buffer> {
-  const bytes = Buffer.allocUnsafe(length);
-  let filled = 0;
-  while (filled < length) {
-    const { bytesRead } = await file.read(bytes, filled, length - filled, offset + filled);
-    if (bytesRead === 0) break;
-    filled += bytesRead;
-  }
-  return bytes.subarray(0, filled);
+  await landFile(session, to, info.size, (file) => session.pushFile(file, localPath, info.size).then(() => undefined));
 }
 
 async function downloadTree(session: SmbSession, from: SmbAddress, source: WorkerEntry, localPath: string): Promise<void> {
@@ -378,38 +308,23 @@ async function downloadTree(session: SmbSession, from: SmbAddress, source: Worke
     return;
   }
   const temp = posix.join(posix.dirname(localPath), `.${posix.basename(localPath).slice(0, 50)}.${randomBytes(6).toString('hex')}.part`);
-  const local = await open(temp, 'wx');
   try {
     const remote = await session.open(from, 'r');
     try {
-      await pump(
-        source.size,
-        (_offset, length) => session.read(remote, length),
-        (bytes, offset) => writeLocal(local, bytes, offset),
-      );
+      await session.pullFile(remote, temp, source.size);
     } finally {
       await session.close(remote).catch(() => undefined);
     }
-    await local.sync();
-    await local.close();
     const landed = await stat(temp);
     if (landed.size !== source.size) throw new NativeError('EIO', `Only ${landed.size} of ${source.size} bytes arrived`);
     if (await localExists(localPath)) throw new NativeError('EEXIST', `Already exists: ${localPath}`);
     await rename(temp, localPath);
   } catch (error) {
-    await local.close().catch(() => undefined);
     await rm(temp, { force: true });
     throw error;
   }
 }
 
-async function writeLocal(file: FileHandle, bytes: Buffer, position: number): Promise<void> {
-  let written = 0;
-  while (written < bytes.length) {
-    const { bytesWritten } = await file.write(bytes, written, bytes.length - written, position + written);
-    written += bytesWritten;
-  }
-}
 
 async function localExists(path: string): Promise<boolean> {
   try {

@@ -66,6 +66,26 @@ export class SmbSession {
     });
   }
 
+  /** Streams the local file at `path` into the open SMB file; the worker reads it. */
+  pushFile(file: number, path: string, size: number): Promise<number> {
+    return this.worker.call<number>('pushFile', [file, path, size]).catch((error: unknown) => {
+      throw explain(error, this.server);
+    });
+  }
+
+  /** Streams the open SMB file into a new local file at `path`, which the worker creates. */
+  pullFile(file: number, path: string, size: number): Promise<number> {
+    return this.worker.call<number>('pullFile', [file, path, size]).catch((error: unknown) => {
+      throw explain(error, this.server);
+    });
+  }
+
+  copyFile(source: number, target: number, size: number): Promise<number> {
+    return this.worker.call<number>('copyFile', [source, target, size]).catch((error: unknown) => {
+      throw explain(error, this.server);
+    });
+  }
+
   close(file: number): Promise<void> {
     return this.worker.call<void>('close', [file]).catch((error: unknown) => {
       throw explain(error, this.server);

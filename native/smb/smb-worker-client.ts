@@ -150,8 +150,16 @@ export class SmbWorkerClient {
     const starting = new Promise<ChildProcess>((resolve, reject) => {
       const child = fork(script, [], {
         serialization: 'advanced',
+        // A small young generation: the worker's garbage is chunk promises, not data.
+        execArgv: ['--max-semi-space-size=1', '--max-old-space-size=128'],
         stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-        env: { PATH: process.env['PATH'] ?? '/usr/bin:/bin', LANG: 'C.UTF-8' },
+        env: {
+          PATH: process.env['PATH'] ?? '/usr/bin:/bin',
+          LANG: 'C.UTF-8',
+          // The library's multi-MiB buffers are mapped and returned at once instead of kept in the heap.
+          MALLOC_MMAP_THRESHOLD_: '262144',
+          MALLOC_ARENA_MAX: '2',
+        },
       });
       const failed = (error: Error) => {
         if (this.starting === starting) this.starting = undefined;
@@ -181,6 +189,12 @@ export class SmbWorkerClient {
   private settle(id: number, answer: Omit<WorkerAnswer, 'id'>): void {
     const pending = this.pending.get(id);
     if (!pending) return;
+    if (answer.progress !== undefined) {
+      // A long transfer stays alive while its chunks keep coming.
+      pending.timer.refresh();
+      this.touch();
+      return;
+    }
     this.pending.delete(id);
     clearTimeout(pending.timer);
     this.touch();
@@ -208,6 +222,7 @@ export class SmbWorkerClient {
 
 interface WorkerAnswer {
   id: number;
+  progress?: number;
   result?: unknown;
   error?: { code: string; message: string };
 }

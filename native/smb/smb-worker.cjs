@@ -1,13 +1,19 @@
 // The SMB worker process: it loads the addon and runs the calls the native side
 // sends over its IPC channel, so a stuck server or a crash in the library ends
 // this process only. Credentials arrive over that channel, never in argv or env.
+// File transfers stream between the local file and the share here, in reused
+// 4 MiB buffers, so no file's bytes cross the channel.
 'use strict';
 
 const { mkdtempSync, rmSync, writeFileSync } = require('node:fs');
+const { open } = require('node:fs/promises');
 const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 
-const OPS = new Set(['newContext', 'freeContext', 'stat', 'list', 'shares', 'mkdir', 'unlink', 'rmdir', 'rename', 'statvfs', 'open', 'read', 'write', 'seek', 'close']);
+const CHUNK = 4 * 1024 * 1024;
+const WINDOW = 3;
+const FLUSH_EVERY = 8 * CHUNK;
+const CALLS = new Set(['newContext', 'freeContext', 'stat', 'list', 'shares', 'mkdir', 'unlink', 'rmdir', 'rename', 'statvfs', 'open', 'read', 'write', 'seek', 'close']);
 
 // Our own empty client configuration, so the machine's smb.conf cannot steer the client.
 const home = mkdtempSync(join(tmpdir(), 'velmo-smb-'));
@@ -27,20 +33,127 @@ try {
 }
 process.send({ ready: true });
 
+const buffers = () => Array.from({ length: WINDOW }, () => Buffer.allocUnsafe(CHUNK));
+
+function failure(code, message) {
+  return Object.assign(new Error(message), { code });
+}
+
+async function readLocal(file, buffer, length, position) {
+  let filled = 0;
+  while (filled < length) {
+    const { bytesRead } = await file.read(buffer, filled, length - filled, position + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return filled;
+}
+
+/** A local file to an open SMB file, a few chunks under way at once. */
+async function pushFile(progress, smbFile, path, size) {
+  const local = await open(path, 'r');
+  const pool = buffers();
+  const writes = [];
+  let offset = 0;
+  try {
+    for (let chunk = 0; offset < size; chunk++) {
+      if (writes.length === WINDOW) await writes.shift();
+      const buffer = pool[chunk % WINDOW];
+      const length = Math.min(CHUNK, size - offset);
+      if ((await readLocal(local, buffer, length, offset)) !== length) throw failure('EIO', 'the local file changed while it was sent');
+      writes.push(addon.write(smbFile, buffer.subarray(0, length)).then(() => progress(offset)));
+      offset += length;
+    }
+    await Promise.all(writes);
+  } catch (error) {
+    await Promise.allSettled(writes);
+    throw error;
+  } finally {
+    await local.close();
+  }
+  return offset;
+}
+
+/** An open SMB file to a new local file, a few reads under way at once. */
+async function pullFile(progress, smbFile, path, size) {
+  const local = await open(path, 'wx', 0o600);
+  const pool = buffers();
+  const reads = [];
+  let asked = 0;
+  let done = 0;
+  const askAhead = () => {
+    while (reads.length < WINDOW && asked < size) {
+      const buffer = pool[(asked / CHUNK) % WINDOW].subarray(0, Math.min(CHUNK, size - asked));
+      const reading = addon.readInto(smbFile, buffer);
+      reading.catch(() => undefined);
+      reads.push({ buffer, reading });
+      asked += buffer.length;
+    }
+  };
+  // The bytes go to disk as they come, beside the reads, so the final flush is short.
+  let flushing = Promise.resolve();
+  try {
+    askAhead();
+    while (done < size) {
+      const { buffer, reading } = reads.shift();
+      const got = await reading;
+      if (got !== buffer.length) throw failure('EIO', `the SMB file ended after ${done + got} of ${size} bytes`);
+      let written = 0;
+      while (written < got) written += (await local.write(buffer, written, got - written, done + written)).bytesWritten;
+      done += got;
+      progress(done);
+      if (done % FLUSH_EVERY === 0) {
+        await flushing;
+        flushing = local.datasync();
+      }
+      askAhead();
+    }
+    await flushing;
+    await local.datasync();
+  } catch (error) {
+    await Promise.allSettled([flushing, ...reads.map(({ reading }) => reading)]);
+    throw error;
+  } finally {
+    await local.close();
+  }
+  return done;
+}
+
+/** One open SMB file into another on the same server. */
+async function copyFile(progress, source, target, size) {
+  const buffer = Buffer.allocUnsafe(CHUNK);
+  let done = 0;
+  while (done < size) {
+    const part = buffer.subarray(0, Math.min(CHUNK, size - done));
+    const got = await addon.readInto(source, part);
+    if (got !== part.length) throw failure('EIO', `the SMB file ended after ${done + got} of ${size} bytes`);
+    await addon.write(target, part);
+    done += got;
+    progress(done);
+  }
+  return done;
+}
+
+const TRANSFERS = { pushFile, pullFile, copyFile };
+
 process.on('message', (message) => {
   const { id, op, args } = message || {};
-  if (!OPS.has(op) || !Array.isArray(args)) {
-    process.send({ id, error: { code: 'EINVAL', message: 'unknown SMB call' } });
-    return;
-  }
-  if (op === 'write' && args[1] instanceof Uint8Array && !Buffer.isBuffer(args[1])) {
-    args[1] = Buffer.from(args[1].buffer, args[1].byteOffset, args[1].byteLength);
-  }
   let pending;
-  try {
-    pending = addon[op](...args);
-  } catch (error) {
-    pending = Promise.reject(error);
+  if (!Array.isArray(args) || !(CALLS.has(op) || Object.hasOwn(TRANSFERS, op))) {
+    pending = Promise.reject(failure('EINVAL', 'unknown SMB call'));
+  } else if (CALLS.has(op)) {
+    if (op === 'write' && args[1] instanceof Uint8Array && !Buffer.isBuffer(args[1])) {
+      args[1] = Buffer.from(args[1].buffer, args[1].byteOffset, args[1].byteLength);
+    }
+    try {
+      pending = addon[op](...args);
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+  } else {
+    // Each chunk tells the native side the transfer is alive.
+    const progress = (bytes) => process.send({ id, progress: bytes });
+    pending = TRANSFERS[op](progress, ...args);
   }
   pending.then(
     (result) => process.send({ id, result }),

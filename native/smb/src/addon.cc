@@ -26,6 +26,7 @@ Napi::Object Exports(Napi::Env env, Napi::Object exports) {
   exports.Set("statvfs", Napi::Function::New(env, smb::StatVfs));
   exports.Set("open", Napi::Function::New(env, smb::Open));
   exports.Set("read", Napi::Function::New(env, smb::Read));
+  exports.Set("readInto", Napi::Function::New(env, smb::ReadInto));
   exports.Set("write", Napi::Function::New(env, smb::Write));
   exports.Set("seek", Napi::Function::New(env, smb::Seek));
   exports.Set("close", Napi::Function::New(env, smb::Close));

@@ -453,6 +453,35 @@ class ReadJob : public FileJob {
   char* bytes_ = nullptr;
 };
 
+// Reads into a buffer the caller keeps reusing, so a long transfer allocates nothing per chunk.
+class ReadIntoJob : public FileJob {
+ public:
+  ReadIntoJob(Napi::Env env, int file, Napi::Buffer<char> bytes)
+      : FileJob(env, file), keep_(Napi::Persistent(bytes)), data_(bytes.Data()), length_(bytes.Length()) {}
+  ~ReadIntoJob() override { keep_.Reset(); }
+
+  void Run(SMBCCTX* ctx, SMBCFILE* file) override {
+    auto read = smbc_getFunctionRead(ctx);
+    while (filled_ < length_) {
+      ssize_t got = read(ctx, file, data_ + filled_, length_ - filled_);
+      if (got < 0) {
+        Fail(errno, "read");
+        return;
+      }
+      if (got == 0) break;
+      filled_ += static_cast<size_t>(got);
+    }
+  }
+
+  Napi::Value Result(Napi::Env env) override { return Napi::Number::New(env, static_cast<double>(filled_)); }
+
+ private:
+  Napi::Reference<Napi::Buffer<char>> keep_;
+  char* data_;
+  size_t length_;
+  size_t filled_ = 0;
+};
+
 class WriteJob : public FileJob {
  public:
   WriteJob(Napi::Env env, int file, Napi::Buffer<char> bytes)
@@ -576,6 +605,11 @@ Napi::Value Read(const Napi::CallbackInfo& info) {
   int length = IntArg(info, 1, "length");
   if (length < 0 || length > 64 * 1024 * 1024) throw Napi::RangeError::New(info.Env(), "length out of range");
   return Queue(info.Env(), new ReadJob(info.Env(), IntArg(info, 0, "file"), static_cast<size_t>(length)));
+}
+
+Napi::Value ReadInto(const Napi::CallbackInfo& info) {
+  if (info.Length() < 2 || !info[1].IsBuffer()) throw Napi::TypeError::New(info.Env(), "bytes must be a Buffer");
+  return Queue(info.Env(), new ReadIntoJob(info.Env(), IntArg(info, 0, "file"), info[1].As<Napi::Buffer<char>>()));
 }
 
 Napi::Value Write(const Napi::CallbackInfo& info) {

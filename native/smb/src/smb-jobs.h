@@ -19,6 +19,7 @@ Napi::Value Rename(const Napi::CallbackInfo& info);
 Napi::Value StatVfs(const Napi::CallbackInfo& info);
 Napi::Value Open(const Napi::CallbackInfo& info);
 Napi::Value Read(const Napi::CallbackInfo& info);
+Napi::Value ReadInto(const Napi::CallbackInfo& info);
 Napi::Value Write(const Napi::CallbackInfo& info);
 Napi::Value Seek(const Napi::CallbackInfo& info);
 Napi::Value Close(const Napi::CallbackInfo& info);
