@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, ViewChildren, QueryList } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, OnDestroy, QueryList, ViewChildren } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -73,6 +73,7 @@ export class ExplorerHostsPage implements OnDestroy {
     private readonly notifier: Notifier,
     private readonly sambaFileManager: SambaFileManager,
     private readonly navigator: PageNavigator,
+    private readonly changes: ChangeDetectorRef,
   ) {
     translate.setFallbackLang('en');
     const language = events.publish('getLanguage')?.[0];
@@ -92,10 +93,12 @@ export class ExplorerHostsPage implements OnDestroy {
     const places = new Map(hosts.map((host, index) => [host, host.order ?? index]));
     hosts.sort((a, b) => places.get(a)! - places.get(b)!);
     this.notifier.dismissLoading();
+    this.changes.markForCheck();
   }
 
   discovery(): void {
     this.detectedHosts = [];
+    this.changes.markForCheck();
     this.scans.add(
       this.sambaFileManager.discovery().subscribe({
         next: (host) => this.judge(host),
@@ -106,14 +109,19 @@ export class ExplorerHostsPage implements OnDestroy {
 
   async add(host?: Host): Promise<void> {
     const result = await this.navigator.openModal<Host>('ExplorerHostPage', { host: host ?? null, isNew: true }, { cssClass: 'my-modal' });
-    if (result.data) await this.configurator.addHost(result.data);
+    if (!result.data) return;
+    const adding = this.configurator.addHost(result.data);
+    this.changes.markForCheck();
+    await adding;
   }
 
   async edit(index: number, host: Host): Promise<void> {
     const result = await this.navigator.openModal<Host>('ExplorerHostPage', { host }, { cssClass: 'my-modal' });
     if (!result.data) return;
     const before = host.connection?.host ?? '';
-    await this.configurator.editHost(index, result.data);
+    const editing = this.configurator.editHost(index, result.data);
+    this.changes.markForCheck();
+    await editing;
     // A host that now goes by another text leaves no password behind under the old one.
     if (before !== result.data.connection.host) await this.configurator.forgetHostPassword(before);
   }
@@ -129,7 +137,9 @@ export class ExplorerHostsPage implements OnDestroy {
           text: this.translate.instant('ok'),
           handler: () => {
             const hostText = this.hosts[index]?.connection?.host ?? '';
-            void this.configurator.removeHost(index).then(() => this.configurator.forgetHostPassword(hostText));
+            const removing = this.configurator.removeHost(index);
+            this.changes.markForCheck();
+            void removing.then(() => this.configurator.forgetHostPassword(hostText));
           },
         },
       ],
@@ -142,6 +152,7 @@ export class ExplorerHostsPage implements OnDestroy {
     await Promise.all(slidings.map((sliding) => sliding.close()));
     if (!this.editing) await Promise.all(slidings.map((sliding) => sliding.open('end')));
     this.editing = !this.editing;
+    this.changes.markForCheck();
   }
 
   reorderItemList(indexes: { from: number; to: number }): void {
@@ -184,5 +195,6 @@ export class ExplorerHostsPage implements OnDestroy {
       if (detected.connection?.host === hostText) return;
     }
     this.detectedHosts = [...this.detectedHosts, host];
+    this.changes.markForCheck();
   }
 }

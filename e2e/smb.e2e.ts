@@ -1,0 +1,126 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { Page } from '@playwright/test';
+import { putFile, startSambaServer, type SambaServer } from '../native/testing/samba-server.mjs';
+import { expect, test } from './fixtures';
+import { NativeApp } from './native-app';
+import { callBridge } from './page-bridge';
+
+const smbTest = test.extend<{ server: SambaServer }>({
+  server: async ({}, use) => {
+    const server = await startSambaServer();
+    await use(server);
+    await server.stop();
+  },
+});
+
+/** Every file under a folder, at any depth. */
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : entry.isFile() ? [path] : [];
+  });
+}
+
+function hostRecord(server: SambaServer) {
+  return {
+    name: 'Test share',
+    icon: 'icon-laptop',
+    path: `smb://${server.hostField}/`,
+    isRemote: true,
+    connection: { host: server.hostField, domain: '', user: server.user, password: null },
+  };
+}
+
+async function fill(page: Page, field: string, text: string): Promise<void> {
+  const input = page.locator(`page-explorer-host ion-input.${field} input`);
+  await input.fill(text);
+}
+
+async function expectAlert(page: Page, header: string, message: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText(header);
+  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await alert.locator('button', { hasText: 'Ok' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+smbTest('a host added in the editor passes Test with its password, fails with a wrong one, and its password is kept nowhere in the clear', async ({ app, page, server }) => {
+  await page.goto(app.openUrl);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+  await page.goto(`${app.origin}/explorer-hosts`);
+  await page.locator('.hosts-add').click();
+  await expect(page.locator('page-explorer-host')).toBeVisible();
+  await expect(page.locator('page-explorer-host')).toContainText('Please input hostname or ip address .');
+
+  await fill(page, 'host-host', server.hostField);
+  await fill(page, 'host-user', server.user);
+  await fill(page, 'host-password', `${server.password}-wrong`);
+  await page.locator('.host-test').click();
+  await expectAlert(page, 'Failure', 'Host connection failed.');
+
+  await fill(page, 'host-password', server.password);
+  await page.locator('.host-test').click();
+  await expectAlert(page, 'Success', 'Host connection succeeded!');
+
+  await page.locator('.host-save').click();
+  await expect(page.locator('page-explorer-host')).toHaveCount(0);
+  const saved = page.locator('.saved-host');
+  await expect(saved.locator('.host-name')).toHaveText(server.hostField);
+  await expect(saved.locator('.host-digest')).toHaveText(`${server.user}@${server.hostField}`);
+
+  await expect.poll(() => callBridge<string | null>(page, 'kv', 'get', ['hosts'])).toContain(server.hostField);
+  expect(await callBridge<string>(page, 'kv', 'get', ['hosts'])).not.toContain(server.password);
+  expect(await callBridge<string>(page, 'credentials', 'get', [server.hostField])).toBe(server.password);
+  for (const file of filesUnder(app.dataDir)) {
+    expect(readFileSync(file).includes(server.password), file).toBe(false);
+  }
+});
+
+/** Stores settings from a page of the app's origin that runs no app, so no running app saves over them. */
+async function storeSettings(page: Page, app: NativeApp, settings: Record<string, unknown>, passwords: Record<string, string>): Promise<void> {
+  await page.goto(app.openUrl);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+  await page.goto(`${app.origin}/manifest.webmanifest`);
+  for (const [key, value] of Object.entries(settings)) await callBridge(page, 'kv', 'set', [key, value]);
+  for (const [host, password] of Object.entries(passwords)) await callBridge(page, 'credentials', 'set', [host, password]);
+}
+
+smbTest('with the share as recording root, its recordings list, and a new recording lands on the share and plays', async ({ app, page, server }) => {
+  putFile(server, 'earlier.m4a', 'not really audio');
+  putFile(server, 'notes.txt', 'not a recording');
+  const share = { ...hostRecord(server), name: 'share', path: server.url };
+  await storeSettings(
+    page,
+    app,
+    { currentRoot: JSON.stringify(share), currentFolder: JSON.stringify(share), hosts: JSON.stringify([hostRecord(server)]) },
+    { [server.hostField]: server.password },
+  );
+  await page.goto(app.openUrl);
+  const titles = page.locator('recording-list .recording-title-text');
+  await expect(titles).toHaveText(['earlier']);
+
+  const label = page.locator('.record-label');
+  await page.locator('img.record-button').click();
+  await expect(label).toHaveText('Stop');
+  await expect(page.locator('timer')).toHaveText(/^\s*00:00:0[2-9]\s*$/, { timeout: 6000 });
+  await label.click();
+  await expect.poll(async () => (await titles.allTextContents()).map((title) => title.trim()).sort(), { timeout: 15_000 }).toEqual([
+    'earlier',
+    'untitled_001',
+  ]);
+
+  const landed = join(server.shareDir, 'untitled_001.m4a');
+  expect(statSync(landed).size).toBeGreaterThan(1000);
+  expect(readFileSync(landed).toString('latin1', 4, 8)).toBe('ftyp');
+  // The temp copy went once the upload had succeeded.
+  const temp = join(app.dataDir, 'cache', 'tmp');
+  expect(readdirSync(temp).filter((name) => name.startsWith('untitled_'))).toEqual([]);
+
+  const row = page.locator('recording-list .recording-row').filter({ hasText: 'untitled_001' });
+  await row.locator('.recording-play').click();
+  const footer = page.locator('recording-footer-player');
+  await expect(footer.locator('.footer-title')).toHaveText('untitled_001');
+  const progress = footer.locator('ion-progress-bar');
+  await expect.poll(() => progress.evaluate((bar: HTMLIonProgressBarElement) => bar.value), { timeout: 10_000 }).toBeGreaterThan(0);
+});
