@@ -26,7 +26,7 @@ const USED_KEYS = [
   'importLocal', 'importNetwork', 'importBluetooth', 'pasteClipboard', 'select', 'item', 'freeSpace',
   'clearAll', 'itemSelecting', 'noSelected', 'selectAll', 'itemCopying', 'pasteCopy', 'itemMoving',
   'pasteMove', 'fileShare', 'shareFiles', 'detectedHosts', 'host', 'connection', 'favorite', 'labelName',
-  'labelHost', 'messageHostRequired', 'labelDomain', 'labelUser', 'labelPassword', 'inputAddFolderTitle',
+  'labelHost', 'messageHostRequired', 'messageHostInvalid', 'labelDomain', 'labelUser', 'labelPassword', 'inputAddFolderTitle',
   'inputAddFolderMessage', 'filer', 'filerOpen', 'filerSave', 'folders', 'calendar', 'today', 'reload',
   'time', 'date', 'startTime', 'endTime', 'exitApp', 'minimizeApp', 'folderPicker', 'messageSelectFolder',
   'messageTapOpenFile', 'filerSettings', 'explorerSettings', 'listViewSize', 'pinListHeader',

@@ -38,6 +38,8 @@ describe('ExplorerHostsPage', () => {
     });
   });
 
+  afterEach(() => document.querySelectorAll('ion-modal').forEach((overlay) => overlay.remove()));
+
   function open() {
     const fixture = TestBed.createComponent(ExplorerHostsPage);
     fixture.detectChanges();
@@ -102,5 +104,18 @@ describe('ExplorerHostsPage', () => {
       ['a', 1],
       ['b', 2],
     ]);
+  });
+
+  it('opens as a modal that hands back the host tapped, or nothing from its close button', async () => {
+    const navigator = TestBed.inject(PageNavigator);
+    const chosen = navigator.openModal<Host>('ExplorerHostsPage');
+    await vi.waitFor(() => expect(document.querySelectorAll('ion-modal page-explorer-hosts .saved-host ion-label')).toHaveLength(3));
+    document.querySelectorAll<HTMLElement>('ion-modal page-explorer-hosts .saved-host ion-label')[1].click();
+    await expect(chosen).resolves.toMatchObject({ data: configurator.hosts[1] });
+
+    const closed = navigator.openModal<Host>('ExplorerHostsPage');
+    await vi.waitFor(() => expect(document.querySelector('ion-modal page-explorer-hosts .hosts-close')).not.toBeNull());
+    document.querySelector<HTMLElement>('ion-modal page-explorer-hosts .hosts-close')!.click();
+    await expect(closed).resolves.toMatchObject({ data: undefined });
   });
 });
