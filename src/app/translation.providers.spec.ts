@@ -52,6 +52,9 @@ const EXPLORER_TEXT_KEYS = [
 /** Keys of the recordings list's rename refusals. */
 const RECORDER_MESSAGE_KEYS = ['messageRenameInvalid', 'messageRenameTaken'];
 
+/** Keys of the explorer's own notices. */
+const EXPLORER_MESSAGE_KEYS = ['notAvailableYet'];
+
 const TABLES: Record<string, Record<string, string>> = { en, ja };
 
 @Component({
@@ -65,7 +68,7 @@ class LabelsComponent {
 
 describe('translation tables', () => {
   it('hold the same keys in the same order, every used key included', () => {
-    expect(Object.keys(en)).toEqual([...USED_KEYS, ...EXPLORER_TEXT_KEYS, ...RECORDER_MESSAGE_KEYS]);
+    expect(Object.keys(en)).toEqual([...USED_KEYS, ...EXPLORER_TEXT_KEYS, ...RECORDER_MESSAGE_KEYS, ...EXPLORER_MESSAGE_KEYS]);
     expect(Object.keys(ja)).toEqual(Object.keys(en));
   });
 
