@@ -10,10 +10,18 @@ interface Dirs {
   temp: string;
 }
 
-test('the Open link shows the home page', async ({ app, page }) => {
+test('the Open link shows the home page, every request of the load answered, the icon included', async ({ app, page }) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${new URL(response.url()).pathname}`);
+  });
   await page.goto(app.openUrl);
   await expect(page.locator('ion-app page-home ion-title .home-title-root')).toHaveText('Home');
   expect(new URL(page.url()).searchParams.get('token')).toBeNull();
+  const icon = await page.request.get(`${app.origin}/favicon.ico`);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toMatch(/^image\//);
+  expect(failed).toEqual([]);
 });
 
 test('a file written through the bridge is on disk and reads back through its file URL', async ({ app, page }) => {
