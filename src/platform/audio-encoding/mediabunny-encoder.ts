@@ -90,7 +90,7 @@ export class MediabunnyEncoder implements PcmEncoder {
     );
     const output = new Output({ format: plan.container(), target });
     const source = new AudioSampleSource(
-      plan.bitrate === undefined ? { codec: plan.codec } : { codec: plan.codec, quality: new Quality(plan.bitrate) },
+      plan.bitrate === undefined ? { codec: plan.codec } : { codec: plan.codec, quality: new Quality({ bitrate: plan.bitrate }) },
     );
     output.addAudioTrack(source);
     await output.start();
