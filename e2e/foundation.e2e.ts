@@ -86,10 +86,19 @@ test('an archive with a "../" entry fails without writing outside the target', a
   expect(readdirSync(join(fileURLToPath(dirs.temp), 'out'))).toEqual([]);
 });
 
-test('requests without the session cookie or with a wrong token are refused', async ({ app, playwright }) => {
+test('requests without the session cookie or with a wrong token are refused; the stores are never served', async ({ app, page, playwright }) => {
+  const store = `${app.origin}/file${app.dataDir}/store.sqlite`;
+  expect(existsSync(join(app.dataDir, 'store.sqlite'))).toBe(true);
   const stranger = await playwright.request.newContext();
   expect((await stranger.get(`${app.origin}/`)).status()).toBe(403);
   expect((await stranger.get(`${app.origin}/?token=wrong`)).status()).toBe(403);
-  expect((await stranger.get(`${app.origin}/file${app.dataDir}/kv.sqlite`)).status()).toBe(403);
+  expect((await stranger.get(store)).status()).toBe(403);
   await stranger.dispose();
+
+  // Signed in, the file route serves the app's folders and still not the stores beside them.
+  await page.goto(app.openUrl);
+  const dirs = await callBridge<{ data: string }>(page, 'fs', 'dirs', []);
+  await callBridge(page, 'fs', 'writeFile', [dirs.data, 'note.txt', 'note', {}]);
+  expect((await page.request.get(`${app.origin}/file${fileURLToPath(dirs.data)}note.txt`)).status()).toBe(200);
+  expect((await page.request.get(store)).status()).toBe(403);
 });
