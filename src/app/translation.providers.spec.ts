@@ -50,7 +50,7 @@ const EXPLORER_TEXT_KEYS = [
 ];
 
 /** Keys of the recordings list's rename refusals. */
-const RECORDER_MESSAGE_KEYS = ['messageRenameInvalid', 'messageRenameTaken'];
+const RECORDER_MESSAGE_KEYS = ['messageRenameInvalid', 'messageRenameTaken', 'messageRenameTooLong'];
 
 const TABLES: Record<string, Record<string, string>> = { en, ja };
 
