@@ -50,7 +50,7 @@ const EXPLORER_TEXT_KEYS = [
 ];
 
 /** Keys of the recordings list's rename refusals. */
-const RECORDER_MESSAGE_KEYS = ['messageRenameInvalid', 'messageRenameTaken'];
+const RECORDER_MESSAGE_KEYS = ['messageRenameInvalid', 'messageRenameTaken', 'messageRenameTooLong'];
 
 /** Keys of the explorer's own notices. */
 const EXPLORER_MESSAGE_KEYS = ['notAvailableYet'];
