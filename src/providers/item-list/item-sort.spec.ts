@@ -35,7 +35,7 @@ describe('sortItems', () => {
   ])('%j orders by media type: %j', (sort, expected) => {
     const typed = (name: string, type: string) => ({ ...recording(name, 1, null), type }) as Item;
     const mixed = [typed('notes.txt', 'text'), typed('clip.mp4', 'video'), typed('memo.m4a', 'audio')];
-    expect(names(sortRecordings(mixed, sort))).toEqual(expected);
+    expect(names(sortItems(mixed, sort))).toEqual(expected);
   });
 
   it('sorts in place and keeps equal items in their order', () => {
