@@ -1,0 +1,77 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { link, open, rename, rm, stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import { entryOf } from './file-entry';
+import { NativeError, toBridgeError } from './native-error';
+import type { PathGuard } from './path-guard';
+import { tempPathBeside } from './temp-path';
+
+export const UPLOAD_ROUTE_PREFIX = '/upload/';
+
+// Larger writes than the request's own chunks: fewer system calls per megabyte.
+const WRITE_BUFFER = 1024 * 1024;
+
+const STATUS_OF_CODE: Record<string, number> = {
+  EACCES: 403,
+  EINVAL: 400,
+  ENOENT: 404,
+  ENOTDIR: 404,
+  EEXIST: 409,
+  EISDIR: 409,
+};
+
+/**
+ * PUT /upload/<folder path, percent-encoded per segment>/?name=<name>[&exclusive=true]:
+ * the request body becomes the file `name` in that folder, streamed to disk.
+ * The bytes go to a temporary file beside the target, which takes the target's
+ * place only once the whole body has landed and is on disk; a body cut short
+ * leaves nothing under the name and the old file whole.
+ */
+export class UploadRoute {
+  constructor(private readonly guard: PathGuard) {}
+
+  async serve(req: IncomingMessage, res: ServerResponse, rawPath: string, query: URLSearchParams): Promise<void> {
+    if (req.method !== 'PUT') {
+      answer(res, 405, { code: 'EINVAL', message: 'uploads are PUT requests' }, { Allow: 'PUT' });
+      return;
+    }
+    try {
+      const target = await this.target(rawPath, query);
+      await receive(req, target, query.get('exclusive') === 'true');
+      answer(res, 201, await entryOf(target));
+    } catch (error) {
+      const failure = req.readableAborted ? { code: 'EIO', message: 'the upload was cut short' } : toBridgeError(error);
+      answer(res, STATUS_OF_CODE[failure.code] ?? 500, failure);
+    }
+  }
+
+  private async target(rawPath: string, query: URLSearchParams): Promise<string> {
+    const folderUrl = `file://${rawPath.slice(UPLOAD_ROUTE_PREFIX.length - 1)}`;
+    const { path } = await this.guard.resolveChild(folderUrl, query.get('name'));
+    const existing = await stat(path).catch(() => null);
+    if (existing?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
+    if (existing && query.get('exclusive') === 'true') throw new NativeError('EEXIST', `already exists: ${path}`);
+    return path;
+  }
+}
+
+/** Streams the body to a temporary file, then puts it in place (link for exclusive: EEXIST, atomically). */
+async function receive(req: IncomingMessage, target: string, exclusive: boolean): Promise<void> {
+  const temp = tempPathBeside(target);
+  try {
+    const file = await open(temp, 'wx');
+    // The stream closes the file either way; with flush, only once its bytes are on disk.
+    await pipeline(req, file.createWriteStream({ highWaterMark: WRITE_BUFFER, flush: true }));
+    if (!req.complete) throw new NativeError('EIO', 'the upload was cut short');
+    if (exclusive) await link(temp, target);
+    else await rename(temp, target);
+  } finally {
+    await rm(temp, { force: true });
+  }
+}
+
+function answer(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(body));
+}
