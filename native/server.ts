@@ -54,7 +54,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as AddressInfo).port;
   const gate = new AccessGate(port);
   const files = new FileRoute(options.guard);
-  const uploads = new UploadRoute(options.guard);
+  const uploads = new UploadRoute(options.guard, options.log);
   const app = new StaticRoute(options.appDir);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 

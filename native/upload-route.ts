@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { link, open, rename, rm, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { entryOf } from './file-entry';
-import { NativeError, toBridgeError } from './native-error';
+import type { Log } from './bridge';
+import { isExpectedError, NativeError, toBridgeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import { tempPathBeside } from './temp-path';
 
@@ -28,29 +29,38 @@ const STATUS_OF_CODE: Record<string, number> = {
  * leaves nothing under the name and the old file whole.
  */
 export class UploadRoute {
-  constructor(private readonly guard: PathGuard) {}
+  constructor(
+    private readonly guard: PathGuard,
+    private readonly log: Log,
+  ) {}
 
   async serve(req: IncomingMessage, res: ServerResponse, rawPath: string, query: URLSearchParams): Promise<void> {
     if (req.method !== 'PUT') {
       answer(res, 405, { code: 'EINVAL', message: 'uploads are PUT requests' }, { Allow: 'PUT' });
       return;
     }
+    const exclusive = query.get('exclusive') === 'true';
     try {
-      const target = await this.target(rawPath, query);
-      await receive(req, target, query.get('exclusive') === 'true');
+      const target = await this.target(rawPath, query.get('name'), exclusive);
+      await receive(req, target, exclusive);
       answer(res, 201, await entryOf(target));
     } catch (error) {
-      const failure = req.readableAborted ? { code: 'EIO', message: 'the upload was cut short' } : toBridgeError(error);
+      if (req.readableAborted) {
+        answer(res, 400, { code: 'EIO', message: 'the upload was cut short' });
+        return;
+      }
+      if (!isExpectedError(error)) this.log(`upload failed: ${(error as Error)?.stack ?? String(error)}`);
+      const failure = toBridgeError(error);
       answer(res, STATUS_OF_CODE[failure.code] ?? 500, failure);
     }
   }
 
-  private async target(rawPath: string, query: URLSearchParams): Promise<string> {
+  private async target(rawPath: string, name: string | null, exclusive: boolean): Promise<string> {
     const folderUrl = `file://${rawPath.slice(UPLOAD_ROUTE_PREFIX.length - 1)}`;
-    const { path } = await this.guard.resolveChild(folderUrl, query.get('name'));
+    const { path } = await this.guard.resolveChild(folderUrl, name);
     const existing = await stat(path).catch(() => null);
     if (existing?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
-    if (existing && query.get('exclusive') === 'true') throw new NativeError('EEXIST', `already exists: ${path}`);
+    if (existing && exclusive) throw new NativeError('EEXIST', `already exists: ${path}`);
     return path;
   }
 }
