@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensurePrograms, SMB_CLIENT_LIBRARY } from './system-programs.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const nativeMain = join(root, 'dist', 'native', 'native', 'main.js');
@@ -50,30 +51,15 @@ export function packageJson() {
   return JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 }
 
-const SMB_PACKAGES = ['libsmbclient', 'libsmbclient-dev', 'pkg-config'];
 const smbAddon = join(root, 'native', 'smb', 'build', 'Release', 'smb_client.node');
 
 /**
- * The SMB addon builds against Samba's client library. When its headers are
- * missing they are installed where that is possible (root with apt-get) and the
- * addon is built; otherwise the one command to run is printed, and the app runs
- * with SMB answering that it is not available.
+ * The SMB addon builds against Samba's client library: that is installed when
+ * it may be (root with apt-get), else this throws with the command to run; the
+ * app then runs with SMB answering that it is not available.
  */
 export function ensureSmbAddon() {
-  if (spawnSync('pkg-config', ['--exists', 'smbclient']).status !== 0) {
-    const canInstall = process.getuid?.() === 0 && existsSync('/usr/bin/apt-get');
-    if (!canInstall) {
-      process.stderr.write(`SMB is off: run "sudo apt-get install -y ${SMB_PACKAGES.join(' ')} && npm rebuild velmo-smb"\n`);
-      return;
-    }
-    process.stderr.write(`Installing ${SMB_PACKAGES.join(' ')}...\n`);
-    try {
-      run('apt-get', ['install', '-y', '-qq', ...SMB_PACKAGES], { quiet: true, env: { DEBIAN_FRONTEND: 'noninteractive' } });
-    } catch {
-      run('apt-get', ['update', '-qq'], { quiet: true });
-      run('apt-get', ['install', '-y', '-qq', ...SMB_PACKAGES], { quiet: true, env: { DEBIAN_FRONTEND: 'noninteractive' } });
-    }
-  }
+  ensurePrograms([SMB_CLIENT_LIBRARY]);
   if (!existsSync(smbAddon)) {
     process.stderr.write('Building the SMB addon...\n');
     run('npm', ['rebuild', 'velmo-smb', '--loglevel=error'], { quiet: true });
