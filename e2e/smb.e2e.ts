@@ -124,3 +124,45 @@ smbTest('with the share as recording root, its recordings list, and a new record
   const progress = footer.locator('ion-progress-bar');
   await expect.poll(() => progress.evaluate((bar: HTMLIonProgressBarElement) => bar.value), { timeout: 10_000 }).toBeGreaterThan(0);
 });
+
+smbTest('a saved host opens as a root in the explorer, and its share and files list', async ({ app, page, server }) => {
+  putFile(server, 'report.txt', 'on the share');
+  await storeSettings(page, app, { hosts: JSON.stringify([hostRecord(server)]) }, { [server.hostField]: server.password });
+  await page.goto(`${app.origin}/explorer`);
+  await page.locator('.explorer-tool-hosts').click();
+  const saved = page.locator('page-explorer-hosts .saved-host');
+  await expect(saved.locator('.host-name')).toHaveText('Test share');
+  await saved.locator('ion-label').click();
+
+  const names = page.locator('page-explorer .explorer-row-name');
+  await expect(page.locator('page-explorer .explorer-root-name')).toHaveText('Test share');
+  await expect(names).toHaveText(['share']);
+  await names.filter({ hasText: 'share' }).click();
+  await expect(names).toHaveText(['report.txt']);
+});
+
+smbTest('a file shared into the app with the share as root is carried to the share and back with the same bytes', async ({ app, page, server }) => {
+  const share = { ...hostRecord(server), name: 'share', path: server.url };
+  await storeSettings(page, app, { currentRoot: JSON.stringify(share), currentFolder: JSON.stringify(share) }, { [server.hostField]: server.password });
+  await page.goto(app.openUrl);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const bytes = Array.from({ length: 300_000 }, (_, i) => (i * 7919) % 256);
+
+  await page.evaluate((content) => {
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([new Uint8Array(content)], 'memo.m4a', { type: 'audio/mp4' }));
+    window.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+  }, bytes);
+  const titles = page.locator('recording-list .recording-title-text');
+  await expect(titles).toHaveText(['memo'], { timeout: 15_000 });
+  expect([...readFileSync(join(server.shareDir, 'memo.m4a'))]).toEqual(bytes);
+
+  // Playing the share's file fetches it into the remote-file cache first.
+  await page.locator('recording-list .recording-row').filter({ hasText: 'memo' }).locator('.recording-play').click();
+  const cache = join(app.dataDir, 'data', 'cache');
+  await expect
+    .poll(() => filesUnder(cache).filter((file) => file.endsWith('/memo.m4a')), { timeout: 10_000 })
+    .toHaveLength(1);
+  const [copy] = filesUnder(cache).filter((file) => file.endsWith('/memo.m4a'));
+  expect([...readFileSync(copy)]).toEqual(bytes);
+});

@@ -70,7 +70,6 @@ export class SmbService {
     const address = parseSmbUrl(url);
     const target = await this.guard.resolve(localUrl);
     checkName(posix.basename(target));
-    if (this.guard.isRoot(target)) throw new NativeError('EEXIST', `Already exists: ${target}`);
     await this.#client.download(address, target, credentials(domain, user, password));
     return null;
   }
