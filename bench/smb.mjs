@@ -167,6 +167,10 @@ function printTable(title, rows) {
 }
 
 async function main() {
+  if (process.getuid?.() !== 0) {
+    console.log('SMB benchmark skipped: it needs root, to add the test server\'s user');
+    return;
+  }
   let native;
   const servers = [];
   const temp = await scratchFolder('velmo-smb-bench-', () => native);

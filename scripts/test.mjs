@@ -72,7 +72,13 @@ function main() {
     process.exit(1);
   }
   ensureDependencies();
-  ensureSmbAddon();
+  try {
+    ensureSmbAddon();
+  } catch (error) {
+    process.stderr.write(`${error.message}\n`);
+    console.log('0 passed, 1 failed');
+    process.exit(1);
+  }
   mkdirSync(reports, { recursive: true });
   let passed = 0;
   let failed = 0;
