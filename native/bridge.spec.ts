@@ -38,11 +38,13 @@ describe('the bridge', () => {
   let native: NativeFixture;
   const probe = new ProbeService();
   const other = new ProbeService();
+  const unordered = new ProbeService();
 
   beforeAll(async () => {
     native = await startNative((registry) => {
       registry.register('probe', probe);
       registry.register('other', other);
+      registry.register('unordered', unordered, { unordered: true });
     });
   });
 
@@ -57,6 +59,15 @@ describe('the bridge', () => {
     probe.release();
     await Promise.all([held, marked]);
     expect(order).toEqual(['other.mark', 'probe.hold', 'probe.mark']);
+  });
+
+  it('serves the requests of an unordered service as they come: a held call holds up none after it', async () => {
+    const order: string[] = [];
+    const held = native.call('unordered', 'hold').then(() => order.push('hold'));
+    await native.call('unordered', 'mark', 1).then(() => order.push('mark'));
+    unordered.release();
+    await held;
+    expect(order).toEqual(['mark', 'hold']);
   });
 
   it('carries bytes both ways in binary frames, wherever the mark stands', async () => {
