@@ -44,6 +44,7 @@ export interface RunningServer {
 /** Serves the app, its files and the bridge on 127.0.0.1 only, every request through the access gate. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const server = createServer();
+  server.on('connection', (socket) => socket.on('error', () => socket.destroy()));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => {
@@ -99,7 +100,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return app.serve(req, res, path);
   }
 
+  // Once a socket is an upgrade, Node's own error listener is gone: a peer that
+  // resets it mid-answer must not end the process.
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
     const allowed =
       gate.isAllowedHost(req) && gate.isAllowedFetchSite(req) && gate.hasSession(req) && gate.isAllowedOrigin(req, true);
     if (!allowed) return rejectUpgrade(socket, '403 Forbidden');

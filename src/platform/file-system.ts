@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { BridgeClient } from './bridge';
 import { FileEntry } from './file-entry';
+import { fileUrlOfPathText as url } from './local-file-url';
 import { PlatformError } from './platform-error';
 
 export type { FileEntry } from './file-entry';
@@ -120,7 +121,7 @@ export function uploadUrl(parentUrl: string, name: string, options: BlobWriteOpt
  * that is not a local file URL is returned unchanged.
  */
 export function toFileSrc(fileUrl: string): string {
-  const match = /^file:\/\/(?:localhost)?(\/.*)$/i.exec(fileUrl);
+  const match = /^file:\/\/(?:localhost)?(\/.*)$/i.exec(url(fileUrl));
   return match ? `/file${match[1]}` : fileUrl;
 }
 
@@ -134,47 +135,47 @@ export class BridgeFileSystem implements FileSystem {
     return this.call('dirs');
   }
 
-  stat(url: string): Promise<FileEntry> {
-    return this.call('stat', url);
+  stat(fileUrl: string): Promise<FileEntry> {
+    return this.call('stat', url(fileUrl));
   }
 
   list(folderUrl: string): Promise<FileEntry[]> {
-    return this.call('list', folderUrl);
+    return this.call('list', url(folderUrl));
   }
 
   mkdir(parentUrl: string, name: string, options: CreateOptions = {}): Promise<FileEntry> {
-    return this.call('mkdir', parentUrl, name, options);
+    return this.call('mkdir', url(parentUrl), name, options);
   }
 
   createFile(parentUrl: string, name: string, options: CreateOptions = {}): Promise<FileEntry> {
-    return this.call('createFile', parentUrl, name, options);
+    return this.call('createFile', url(parentUrl), name, options);
   }
 
   copy(srcUrl: string, destParentUrl: string, newName: string, options: TransferOptions = {}): Promise<FileEntry> {
-    return this.call('copy', srcUrl, destParentUrl, newName, options);
+    return this.call('copy', url(srcUrl), url(destParentUrl), newName, options);
   }
 
   move(srcUrl: string, destParentUrl: string, newName: string, options: TransferOptions = {}): Promise<FileEntry> {
-    return this.call('move', srcUrl, destParentUrl, newName, options);
+    return this.call('move', url(srcUrl), url(destParentUrl), newName, options);
   }
 
-  async remove(url: string, options: RemoveOptions = {}): Promise<void> {
-    await this.call('remove', url, options);
+  async remove(fileUrl: string, options: RemoveOptions = {}): Promise<void> {
+    await this.call('remove', url(fileUrl), options);
   }
 
-  read(url: string, options: ReadOptions = {}): Promise<Uint8Array> {
-    return this.call('read', url, options);
+  read(fileUrl: string, options: ReadOptions = {}): Promise<Uint8Array> {
+    return this.call('read', url(fileUrl), options);
   }
 
-  readText(url: string): Promise<string> {
-    return this.call('readText', url);
+  readText(fileUrl: string): Promise<string> {
+    return this.call('readText', url(fileUrl));
   }
 
   async writeFile(parentUrl: string, name: string, data: FileData, options: WriteOptions = {}): Promise<FileEntry> {
     const source = typeof data === 'string' ? new TextEncoder().encode(data) : data;
     const size = source instanceof Uint8Array ? source.length : source.size;
     if (size <= WRITE_CHUNK_SIZE) {
-      return this.call('writeFile', parentUrl, name, await bytesOf(source, 0, size), options);
+      return this.call('writeFile', url(parentUrl), name, await bytesOf(source, 0, size), options);
     }
     if (options.append) return this.appendInChunks(parentUrl, name, source, size);
     if (options.exclusive) await this.refuseExisting(parentUrl, name);
@@ -196,7 +197,7 @@ export class BridgeFileSystem implements FileSystem {
   }
 
   openWrite(parentUrl: string, name: string, options: OpenWriteOptions = {}): Promise<WriteHandle> {
-    return this.call('openWrite', parentUrl, name, options);
+    return this.call('openWrite', url(parentUrl), name, options);
   }
 
   async write(handle: WriteHandle, position: number, bytes: Uint8Array): Promise<void> {
@@ -215,8 +216,8 @@ export class BridgeFileSystem implements FileSystem {
     await this.call('abortWrite', handle);
   }
 
-  freeSpace(url?: string): Promise<number> {
-    return url === undefined ? this.call('freeSpace') : this.call('freeSpace', url);
+  freeSpace(fileUrl?: string): Promise<number> {
+    return fileUrl === undefined ? this.call('freeSpace') : this.call('freeSpace', url(fileUrl));
   }
 
   toFileSrc(fileUrl: string): string {
@@ -243,7 +244,7 @@ export class BridgeFileSystem implements FileSystem {
     let entry: FileEntry | undefined;
     for (let position = 0; position < size; position += WRITE_CHUNK_SIZE) {
       const end = Math.min(position + WRITE_CHUNK_SIZE, size);
-      entry = await this.call<FileEntry>('writeFile', parentUrl, name, await bytesOf(source, position, end), { append: true });
+      entry = await this.call<FileEntry>('writeFile', url(parentUrl), name, await bytesOf(source, position, end), { append: true });
     }
     return entry!;
   }
