@@ -166,7 +166,9 @@ describe.each([
     const download = smb('download', `${share}cut.bin`, toFileUrl(join(home, 'cut-back.bin'), false));
     const upload = smb('upload', toFileUrl(local, false), `${share}cut-up.bin`);
     const outcomes = Promise.allSettled([download, upload]);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // Both are under way once their hidden files exist; then the server goes.
+    const partial = (folder: string, name: string) => readdir(folder).then((names) => names.some((entry) => entry.startsWith(`.${name}.`)));
+    await expect.poll(async () => (await partial(home, 'cut-back.bin')) && (await partial(server.shareDir, 'cut-up.bin')), { interval: 5 }).toBe(true);
     await server.halt();
     for (const outcome of await outcomes) {
       expect(outcome).toMatchObject({
