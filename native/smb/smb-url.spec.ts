@@ -6,7 +6,8 @@ describe('SMB addresses', () => {
     ['smb://nas/', 'nas', [], 'smb://nas/'],
     ['smb://NAS:4445/share/a%20b/', 'nas:4445', ['share', 'a b'], 'smb://nas:4445/share/a%20b/'],
     ['smb://10.0.0.5/share/a#b?c%25.txt', '10.0.0.5', ['share', 'a#b?c%.txt'], 'smb://10.0.0.5/share/a%23b%3Fc%25.txt'],
-    ["smb://[::1]:4445/s/it's(1)", '[::1]:4445', ['s', "it's(1)"], 'smb://[::1]:4445/s/it%27s%281%29'],
+    ["smb://[::1]:4445/s/it's(1)", '[::1]:4445', ['s', "it's(1)"], 'smb://0--1.ipv6-literal.net:4445/s/it%27s%281%29'],
+    ['smb://[fe80::1:2]/s/', '[fe80::1:2]', ['s'], 'smb://fe80--1-2.ipv6-literal.net/s'],
   ])('parses %s', (url, server, segments, libraryForm) => {
     const address = parseSmbUrl(url);
     expect(address).toEqual({ server, segments });

@@ -59,9 +59,25 @@ export function encodeSegment(name: string): string {
 
 /** The library's form of an address; folders end with "/". */
 export function formatSmbUrl(address: SmbAddress, isDirectory = false): string {
+  const server = libraryServer(address.server);
   const path = address.segments.map(encodeSegment).join('/');
-  if (path === '') return `smb://${address.server}/`;
-  return `smb://${address.server}/${path}${isDirectory ? '/' : ''}`;
+  if (path === '') return `smb://${server}/`;
+  return `smb://${server}/${path}${isDirectory ? '/' : ''}`;
+}
+
+const BRACKETED_IPV6 = /^\[([0-9a-f:]+)\](:\d+)?$/;
+
+/**
+ * The library cannot parse "[::1]" in a URL; it takes an IPv6 address in the
+ * ".ipv6-literal.net" name form, with "-" for ":" ("0--1" for "::1").
+ */
+function libraryServer(server: string): string {
+  const match = BRACKETED_IPV6.exec(server);
+  if (!match) return server;
+  let literal = match[1].replace(/:/g, '-');
+  if (literal.startsWith('-')) literal = `0${literal}`;
+  if (literal.endsWith('-')) literal = `${literal}0`;
+  return `${literal}.ipv6-literal.net${match[2] ?? ''}`;
 }
 
 /** The page's form of an entry's address: names encoded by URI rules, as the page appends them. */

@@ -1,4 +1,5 @@
 import { createServer, type Server, type Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSambaServer, type SambaServer } from '../testing/samba-server.mjs';
@@ -7,13 +8,15 @@ import { SmbWorkerPool } from './smb-pool';
 import { parseSmbUrl } from './smb-url';
 import { DEFAULT_WORKER_OPTIONS, SMB_MISSING_MESSAGE } from './smb-worker-client';
 
+const hasIpv6Loopback = Object.values(networkInterfaces()).some((addresses) => addresses?.some((info) => info.address === '::1'));
+
 describe('SMB workers', () => {
   let server: SambaServer;
   let stuck: Server;
   const sockets: Socket[] = [];
 
   beforeAll(async () => {
-    server = await startSambaServer();
+    server = await startSambaServer({ settings: { interfaces: hasIpv6Loopback ? '127.0.0.1 ::1' : '127.0.0.1' } });
     // Takes connections and never answers, like a hung server.
     stuck = createServer((socket) => void sockets.push(socket));
     await new Promise<void>((resolve) => stuck.listen(0, '127.0.0.1', resolve));
@@ -41,6 +44,20 @@ describe('SMB workers', () => {
       pool.closeAll();
     }
   }, 30_000);
+
+  it.skipIf(!hasIpv6Loopback)('reaches a server by its IPv6 address in brackets, with its port', async () => {
+    const pool = new SmbWorkerPool();
+    try {
+      const listed = await new SmbClient(pool).list(parseSmbUrl(`smb://[::1]:${server.port}/`), {
+        domain: '',
+        user: server.user,
+        password: server.password,
+      });
+      expect(listed.map((entry) => [entry.name, entry.path])).toEqual([['share', `smb://[::1]:${server.port}/share/`]]);
+    } finally {
+      pool.closeAll();
+    }
+  });
 
   it('answers every call with the install command when the library is missing', async () => {
     const pool = new SmbWorkerPool(DEFAULT_WORKER_OPTIONS, join(__dirname, 'testing', 'worker-without-library.cjs'));
