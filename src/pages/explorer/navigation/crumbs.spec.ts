@@ -12,7 +12,7 @@ describe('the crumb trail', () => {
       [['home', 'file:///data/home/'], ['Voice memos', 'file:///data/home/Voice%20memos/'], ['notes', 'file:///data/home/Voice%20memos/notes/']],
     ],
     ['"#" as a name character', 'file:///data/home/a#b/', [['home', 'file:///data/home/'], ['a#b', 'file:///data/home/a#b/']]],
-    ['reserved escapes kept', 'file:///data/home/x%23y%40z/', [['home', 'file:///data/home/'], ['x%23y%40z', 'file:///data/home/x%23y%40z/']]],
+    ['a name as a back-end escapes it', 'file:///data/home/a%23b%3F/', [['home', 'file:///data/home/'], ['a#b?', 'file:///data/home/a%23b%3F/']]],
     ['no crumb after the last "/"', 'file:///data/home/a/file.txt', [['home', 'file:///data/home/'], ['a', 'file:///data/home/a/']]],
     ['a malformed escape ends the trail', 'file:///data/home/ok/bad%E0%A4/after/', [['home', 'file:///data/home/'], ['ok', 'file:///data/home/ok/']]],
   ])('%s', (_case, path, expected) => {
