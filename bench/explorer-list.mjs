@@ -17,6 +17,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { buildApp, CHROMIUM_ARGS } from './browser.mjs';
+import { fmt, median, percentileOf } from './figures.mjs';
 import { requireNativeBuild, runBench, scratchFolder, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,8 +34,6 @@ const require = createRequire(import.meta.url);
 const { NodeBridgeClient, openSession } = require(join(nativeDist, 'bridge-client.js'));
 
 const LABEL = 30;
-const fmt = (value, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ok = (pass) => (pass ? 'ok' : 'MISSED');
 const nameOf = (index) => `memo ${String(index).padStart(5, '0')}.m4a`;
 
@@ -217,7 +216,7 @@ async function main() {
     timing('search keystroke → drawn', searched, GOALS.searchMs);
     timing('re-sort → drawn', sorted, GOALS.resortMs, ' (development build)');
     const frames = [...scrolled.frames].sort((a, b) => a - b);
-    const percentile = (share) => frames[Math.min(frames.length - 1, Math.floor(frames.length * share))];
+    const percentile = (share) => percentileOf(frames, share);
     line(
       'fling through the list',
       `${fmt(frames.length)} frames at ${SCROLL_PX_PER_FRAME} px a frame down to ${fmt(scrolled.reached)} px: ` +

@@ -1,21 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
+import { homeOf, put } from './data-folder';
 import { expect, test } from './fixtures';
 import { NativeApp, startNativeApp } from './native-app';
 import { callBridge } from './page-bridge';
 
-/** The home root's folder on disk: the app's data folder. */
-function homeOf(app: NativeApp): string {
-  const home = join(app.dataDir, 'data');
-  mkdirSync(home, { recursive: true });
-  return home;
-}
-
-function put(folder: string, names: string[]): void {
-  mkdirSync(folder, { recursive: true });
-  for (const name of names) writeFileSync(join(folder, name), `bytes of ${name}`);
-}
 
 async function openApp(page: Page, app: NativeApp): Promise<void> {
   await page.goto(app.openUrl);
