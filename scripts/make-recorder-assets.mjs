@@ -121,7 +121,7 @@ writeFileSync(
 registerMp3Encoder();
 const RATE = 44100;
 const output = new Output({ format: new Mp3OutputFormat(), target: new BufferTarget() });
-const source = new AudioSampleSource({ codec: 'mp3', quality: new Quality(64_000) });
+const source = new AudioSampleSource({ codec: 'mp3', quality: new Quality({ bitrate: 64_000 }) });
 output.addAudioTrack(source);
 await output.start();
 const sample = new AudioSample({ data: new Float32Array(RATE / 2), format: 'f32', numberOfChannels: 1, sampleRate: RATE, timestamp: 0 });

@@ -54,6 +54,11 @@ export interface OpenWriteOptions {
 
 export type FileData = string | Uint8Array | Blob;
 
+export interface BlobWriteOptions {
+  /** Fail with EEXIST instead of replacing an existing file. */
+  exclusive?: boolean;
+}
+
 /** Handle of a write in progress, from openWrite. */
 export type WriteHandle = string;
 
@@ -70,6 +75,12 @@ export interface FileSystem {
   readText(url: string): Promise<string>;
   /** Replaces (or appends to) the file as a whole; large data goes in chunks. */
   writeFile(parentUrl: string, name: string, data: FileData, options?: WriteOptions): Promise<FileEntry>;
+  /**
+   * Replaces the file with a Blob or File of any size. A large one is streamed
+   * over HTTP, read by the browser from where it lies, so the page never holds
+   * it whole; the file appears only once every byte has landed.
+   */
+  writeBlob(parentUrl: string, name: string, blob: Blob, options?: BlobWriteOptions): Promise<FileEntry>;
   openWrite(parentUrl: string, name: string, options?: OpenWriteOptions): Promise<WriteHandle>;
   write(handle: WriteHandle, position: number, bytes: Uint8Array): Promise<void>;
   /** Resolves once every byte written so far is on disk. */
@@ -88,6 +99,22 @@ export const FILE_SYSTEM = new InjectionToken<FileSystem>('FILE_SYSTEM');
 /** Largest payload sent in one bridge message. */
 export const WRITE_CHUNK_SIZE = 4 * 1024 * 1024;
 
+/** Blobs larger than this go by the streamed upload rather than the bridge. */
+export const BULK_WRITE_MIN_SIZE = WRITE_CHUNK_SIZE;
+
+/** What the file system uses of the browser's fetch. */
+export type Upload = (url: string, init: RequestInit) => Promise<Response>;
+
+/** The upload address of `name` in the folder `parentUrl`: PUT /upload/<folder path>/?name=<name>. */
+export function uploadUrl(parentUrl: string, name: string, options: BlobWriteOptions = {}): string {
+  const match = /^file:\/\/(?:localhost)?(\/[^?#]*)$/i.exec(parentUrl);
+  if (!match) throw new PlatformError('EINVAL', `not a local folder URL: ${parentUrl}`);
+  const folder = match[1].endsWith('/') ? match[1] : `${match[1]}/`;
+  const query = new URLSearchParams({ name });
+  if (options.exclusive) query.set('exclusive', 'true');
+  return `/upload${folder}?${query}`;
+}
+
 /**
  * The web view's file-URL conversion: file:///a/b%20c → /file/a/b%20c, served by the
  * native side with Range support. The percent-encoding is kept as it is; anything
@@ -99,7 +126,10 @@ export function toFileSrc(fileUrl: string): string {
 }
 
 export class BridgeFileSystem implements FileSystem {
-  constructor(private readonly bridge: BridgeClient) {}
+  constructor(
+    private readonly bridge: BridgeClient,
+    private readonly upload: Upload = (url, init) => fetch(url, init),
+  ) {}
 
   dirs(): Promise<AppFolders> {
     return this.call('dirs');
@@ -150,6 +180,20 @@ export class BridgeFileSystem implements FileSystem {
     if (options.append) return this.appendInChunks(parentUrl, name, source, size);
     if (options.exclusive) await this.refuseExisting(parentUrl, name);
     return this.writeInChunks(parentUrl, name, source, size);
+  }
+
+  async writeBlob(parentUrl: string, name: string, blob: Blob, options: BlobWriteOptions = {}): Promise<FileEntry> {
+    if (blob.size <= BULK_WRITE_MIN_SIZE) return this.writeFile(parentUrl, name, blob, options);
+    const url = uploadUrl(parentUrl, name, options);
+    let answer: Response;
+    try {
+      answer = await this.upload(url, { method: 'PUT', body: blob });
+    } catch {
+      throw new PlatformError('EIO', `The upload of ${name} did not reach the native side`);
+    }
+    const body = (await answer.json().catch(() => null)) as (FileEntry & { code?: string; message?: string }) | null;
+    if (answer.ok && body) return body;
+    throw new PlatformError(body?.code || 'EIO', body?.message || `The upload of ${name} failed (${answer.status})`);
   }
 
   openWrite(parentUrl: string, name: string, options: OpenWriteOptions = {}): Promise<WriteHandle> {

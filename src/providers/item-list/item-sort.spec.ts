@@ -29,6 +29,15 @@ describe('sortItems', () => {
     expect(names(sortItems(list(), sort))).toEqual(expected);
   });
 
+  it.each<[SortSetting, string[]]>([
+    [{ column: 'type', order: 1 }, ['memo.m4a', 'notes.txt', 'clip.mp4']],
+    [{ column: 'type', order: -1 }, ['clip.mp4', 'notes.txt', 'memo.m4a']],
+  ])('%j orders by media type: %j', (sort, expected) => {
+    const typed = (name: string, type: string) => ({ ...recording(name, 1, null), type }) as Item;
+    const mixed = [typed('notes.txt', 'text'), typed('clip.mp4', 'video'), typed('memo.m4a', 'audio')];
+    expect(names(sortItems(mixed, sort))).toEqual(expected);
+  });
+
   it('sorts in place and keeps equal items in their order', () => {
     const same = [recording('x', 5, null), recording('y', 5, null), recording('z', 1, null)];
     const sorted = sortItems(same, { column: 'byte', order: 1 });
