@@ -44,29 +44,33 @@ function touch(element: Element, type: string): Event {
   return event;
 }
 
+const lifted = (drag: Element) => drag.classList.contains('delay-drag-lifted');
+
+/** Starts a touch and checks that the element lifts after `ms`, and not a moment sooner. */
+function expectLiftAfter(drag: Element, ms: number): void {
+  touch(drag, 'touchstart');
+  vi.advanceTimersByTime(ms - 1);
+  expect(lifted(drag)).toBe(false);
+  vi.advanceTimersByTime(1);
+  expect(lifted(drag)).toBe(true);
+}
+
 describe('DelayDragDirective', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('lifts after a rest of the delay, until the touch ends or is cancelled', () => {
-    const { fixture, element } = setUp();
+    const { element } = setUp();
     const drag = element.querySelector('.drag')!;
     for (const end of ['touchend', 'touchcancel']) {
-      touch(drag, 'touchstart');
-      vi.advanceTimersByTime(199);
-      fixture.detectChanges();
-      expect(drag.classList.contains('delay-drag-lifted')).toBe(false);
-      vi.advanceTimersByTime(1);
-      fixture.detectChanges();
-      expect(drag.classList.contains('delay-drag-lifted')).toBe(true);
+      expectLiftAfter(drag, 200);
       touch(drag, end);
-      fixture.detectChanges();
-      expect(drag.classList.contains('delay-drag-lifted'), end).toBe(false);
+      expect(lifted(drag), end).toBe(false);
     }
   });
 
   it('a move before the lift scrolls, never lifts, and does not reach listeners further out', () => {
-    const { fixture, element } = setUp();
+    const { element } = setUp();
     const drag = element.querySelector('.drag')!;
     const outer = vi.fn();
     element.addEventListener('touchmove', outer);
@@ -74,24 +78,20 @@ describe('DelayDragDirective', () => {
     vi.advanceTimersByTime(100);
     const move = touch(drag, 'touchmove');
     vi.advanceTimersByTime(1000);
-    fixture.detectChanges();
     expect(outer).not.toHaveBeenCalled();
     expect(move.defaultPrevented).toBe(false);
-    expect(drag.classList.contains('delay-drag-lifted')).toBe(false);
+    expect(lifted(drag)).toBe(false);
   });
 
-  it.each([['not a number', 'soon'], ['empty', '']])('with a value that is %s waits 200 ms', (_case, value) => {
+  it.each([
+    ['a number', 350, 350],
+    ['not a number', 'soon', 200],
+    ['empty', '', 200],
+  ])('with a value that is %s waits its delay', (_case, value, ms) => {
     const { fixture, element } = setUp();
     fixture.componentInstance.delay.set(value);
     fixture.detectChanges();
-    const drag = element.querySelector('.drag')!;
-    touch(drag, 'touchstart');
-    vi.advanceTimersByTime(199);
-    fixture.detectChanges();
-    expect(drag.classList.contains('delay-drag-lifted')).toBe(false);
-    vi.advanceTimersByTime(1);
-    fixture.detectChanges();
-    expect(drag.classList.contains('delay-drag-lifted')).toBe(true);
+    expectLiftAfter(element.querySelector('.drag')!, ms);
   });
 });
 
