@@ -272,6 +272,38 @@ describe('ExplorerPage', { timeout: 20_000 }, () => {
     expect(page.setupGridList()).toEqual([[]]);
   });
 
+  it('opens the menus and lists by name, as popovers or modals with their style classes', async () => {
+    const { navigator } = await setUp({ files: [`${HOME}note.txt`] });
+    const { element, page } = await openExplorer();
+    const item = page.itemList.find((listed) => listed.name === 'note.txt')!;
+    const popovers = vi.spyOn(navigator, 'openPopover').mockResolvedValue({});
+    const modals = vi.spyOn(navigator, 'openModal').mockResolvedValue({});
+
+    click(element, '.explorer-tool-sort');
+    click(element, '.explorer-tool-create');
+    click(element, '.explorer-root-button');
+    page.showContextMenu(item);
+    page.showInfo(item);
+    expect(popovers.mock.calls.map(([name, params, event, options]) => [name, params, event instanceof Event, options])).toEqual([
+      ['ExplorerSortMenuPage', undefined, false, { cssClass: 'sortmenu-popover' }],
+      ['ExplorerCreateMenuPage', undefined, false, { cssClass: 'createmenu-popover' }],
+      ['ExplorerRootSelectorPage', undefined, true, undefined],
+      ['ExplorerContextMenuPage', { item }, false, { cssClass: 'contextmenu-popover' }],
+      ['ExplorerInfoPage', { item }, false, { cssClass: 'info-popover' }],
+    ]);
+
+    click(element, '.explorer-tool-history');
+    click(element, '.explorer-tool-favorites');
+    click(element, '.explorer-tool-hosts');
+    page.showDownloader();
+    expect(modals.mock.calls.map(([name, params, options]) => [name, params, options])).toEqual([
+      ['ExplorerHistoryPage', undefined, { cssClass: 'my-modal' }],
+      ['ExplorerFavoritesPage', undefined, { cssClass: 'my-modal' }],
+      ['ExplorerHostsPage', undefined, { cssClass: 'my-modal' }],
+      ['ExplorerDownloaderPage', undefined, { cssClass: 'downloader-modal' }],
+    ]);
+  });
+
   it('answers every command topic; the later ones say they are not available yet, and only its own go at closing', async () => {
     const { events, alerts } = await setUp({ files: [`${HOME}note.txt`] });
     const { element, page } = await openExplorer();
