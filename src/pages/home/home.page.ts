@@ -55,7 +55,7 @@ import { Breadcrumb, buildBreadcrumbs } from './recordings/breadcrumbs';
 import { isRecordingFile } from './recordings/recording-files';
 import { filterByName } from './recordings/recording-search';
 import { isSortedBy, sortRecordings } from './recordings/recording-sort';
-import { SortChoice, SortColumn, SortOrder, SortPanelComponent } from './sort-panel/sort-panel.component';
+import { SortChoice, SortColumn, SortOrder, SortPanelComponent } from '../../components/sort-panel/sort-panel.component';
 import { PendingTimers } from './pending-timers';
 import { newRecordingName, UNTITLED } from './recording-name';
 import { listenForSwipes, SWIPE_RIGHT, SWIPE_UP, SwipeEvent } from './swipe-direction';

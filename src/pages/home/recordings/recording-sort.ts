@@ -1,17 +1,8 @@
 import { SortSetting } from '../../../providers/configurator/list-records';
 import { Item } from '../../../providers/file-manager/models';
+import { isActiveSort, SortColumn } from '../../../components/sort-panel/sort-choice';
 
-type SortColumn = NonNullable<SortSetting['column']>;
-type SortOrder = NonNullable<SortSetting['order']>;
-
-/** A setting that names both a column and an order. */
-export function isActiveSort(sort: SortSetting | null | undefined): sort is Required<SortSetting> {
-  return !!sort && !!sort.column && (sort.order === 1 || sort.order === -1);
-}
-
-export function isSortedBy(sort: SortSetting | null | undefined, column: SortColumn, order: SortOrder): boolean {
-  return isActiveSort(sort) && sort.column === column && sort.order === order;
-}
+export { isActiveSort, isSortedBy } from '../../../components/sort-panel/sort-choice';
 
 /**
  * Dates compare by their moment: the date text ("dd/mm/yyyy") does not run in
