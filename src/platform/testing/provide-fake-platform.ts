@@ -2,10 +2,12 @@ import { Provider } from '@angular/core';
 import { ANDROID_PERMISSIONS } from '../android-permissions';
 import { AUDIO_PLAYER } from '../audio-player';
 import { BRIDGE } from '../bridge';
+import { CLIPBOARD } from '../clipboard';
 import { CREDENTIAL_STORE } from '../credential-store';
 import { DEEP_LINKS } from '../deep-links';
 import { AppFolders, FILE_SYSTEM } from '../file-system';
 import { FILE_OPENER } from '../file-opener';
+import { FILE_PICKER } from '../file-picker';
 import { HOME_SCREEN_SHORTCUTS } from '../home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from '../icloud-container';
 import { KEY_VALUE_STORE } from '../key-value-store';
@@ -31,6 +33,7 @@ import {
   FakeZip,
 } from './fake-device-services';
 import { FakeFileOpener } from './fake-file-opener';
+import { FakeClipboard, FakeFilePicker } from './fake-picker-and-clipboard';
 import { FakeHomeScreenShortcuts } from './fake-home-screen-shortcuts';
 import { FakeMicrophoneRecorder } from './fake-microphone-recorder';
 import { FakeOpenWithIntake } from './fake-open-with-intake';
@@ -81,5 +84,7 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: FILE_OPENER, useValue: new FakeFileOpener() },
     { provide: HOME_SCREEN_SHORTCUTS, useValue: new FakeHomeScreenShortcuts() },
     { provide: OPEN_WITH_INTAKE, useValue: new FakeOpenWithIntake(fileSystem) },
+    { provide: FILE_PICKER, useValue: new FakeFilePicker() },
+    { provide: CLIPBOARD, useValue: new FakeClipboard() },
   ];
 }
