@@ -1,5 +1,6 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { Router } from '@angular/router';
+import { ADS, BrowserAds } from './ads';
 import { ANDROID_PERMISSIONS, BrowserAndroidPermissions } from './android-permissions';
 import { MicrophoneAccess } from './audio-capture/microphone-access';
 import { AUDIO_PLAYER, HtmlAudioPlayer } from './audio-player';
@@ -21,6 +22,7 @@ import { BrowserSoundLevelMeter, SOUND_LEVEL_METER } from './sound-level-meter';
 import { BrowserSplashScreen, SPLASH_SCREEN } from './splash-screen';
 import { BrowserStatusBar, STATUS_BAR } from './status-bar';
 import { BrowserStorageDiagnostics, STORAGE_DIAGNOSTICS } from './storage-diagnostics';
+import { SYSTEM_BROWSER, WindowSystemBrowser } from './system-browser';
 import { BridgeZip, ZIP } from './zip';
 
 /** The platform layers of the desktop browser with the local native side. */
@@ -50,6 +52,9 @@ export function providePlatform(): EnvironmentProviders {
     },
     { provide: AUDIO_PLAYER, useFactory: () => new HtmlAudioPlayer(() => new Audio()) },
     { provide: SHARE_SHEET, useFactory: () => new BrowserShareSheet(window) },
+    { provide: CLIPBOARD, useFactory: () => new BrowserClipboard(window) },
+    { provide: ADS, useFactory: () => new BrowserAds() },
+    { provide: SYSTEM_BROWSER, useFactory: () => new WindowSystemBrowser(window) },
     { provide: FILE_OPENER, useFactory: () => new BrowserFileOpener(window) },
     {
       provide: HOME_SCREEN_SHORTCUTS,
@@ -57,6 +62,5 @@ export function providePlatform(): EnvironmentProviders {
     },
     { provide: OPEN_WITH_INTAKE, useFactory: () => new BrowserOpenWithIntake(inject(FILE_SYSTEM), window) },
     { provide: FILE_PICKER, useFactory: () => new BrowserFilePicker(document, inject(FILE_SYSTEM)) },
-    { provide: CLIPBOARD, useFactory: () => new BrowserClipboard(window) },
   ]);
 }

@@ -1,10 +1,10 @@
 import { Inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { CLIPBOARD, Clipboard } from '../../platform/clipboard';
 import { FILE_PICKER, FilePicker } from '../../platform/file-picker';
 import { SHARE_SHEET, ShareSheet } from '../../platform/share-sheet';
 import { Archiver } from '../../providers/archiver/archiver';
+import { ClipboardManager } from '../../providers/clipboard-manager/clipboard-manager';
 import { Configurator } from '../../providers/configurator/configurator';
 import { AnywhereFileManager } from '../../providers/file-manager/anywhere-file-manager';
 import { FileBackend } from '../../providers/file-manager/backend';
@@ -37,8 +37,8 @@ export class ExplorerItemActions {
     private readonly alerts: AlertController,
     private readonly translate: TranslateService,
     private readonly platform: PlatformManager,
+    private readonly clipboard: ClipboardManager,
     @Inject(SHARE_SHEET) private readonly shareSheet: ShareSheet,
-    @Inject(CLIPBOARD) private readonly clipboard: Clipboard,
     @Inject(FILE_PICKER) private readonly picker: FilePicker,
   ) {}
 
@@ -142,7 +142,7 @@ export class ExplorerItemActions {
   async createFileViaClipboard(folderPath: string, shownNames: readonly string[]): Promise<boolean> {
     const name = this.freeName('newFileName', this.translate.instant('newFileExtention'), shownNames);
     try {
-      const text = await this.clipboard.readText();
+      const text = (await this.clipboard.paste()) ?? '';
       await this.files.createFile(folderPath, name);
       await this.files.save(folderPath, name, text);
       return true;

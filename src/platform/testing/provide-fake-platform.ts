@@ -2,7 +2,6 @@ import { Provider } from '@angular/core';
 import { ANDROID_PERMISSIONS } from '../android-permissions';
 import { AUDIO_PLAYER } from '../audio-player';
 import { BRIDGE } from '../bridge';
-import { CLIPBOARD } from '../clipboard';
 import { CREDENTIAL_STORE } from '../credential-store';
 import { DEEP_LINKS } from '../deep-links';
 import { AppFolders, FILE_SYSTEM } from '../file-system';
@@ -20,7 +19,11 @@ import { SPLASH_SCREEN } from '../splash-screen';
 import { STATUS_BAR } from '../status-bar';
 import { SdCardDetails, STORAGE_DIAGNOSTICS } from '../storage-diagnostics';
 import { ZIP } from '../zip';
+import { ADS } from '../ads';
+import { CLIPBOARD } from '../clipboard';
+import { SYSTEM_BROWSER } from '../system-browser';
 import { FakeBridgeClient } from './fake-bridge-client';
+import { FakeAds, FakeClipboard, FakeSystemBrowser } from './fake-periphery';
 import { FakeAudioPlayer } from './fake-audio-player';
 import {
   FakeAndroidPermissions,
@@ -33,7 +36,7 @@ import {
   FakeZip,
 } from './fake-device-services';
 import { FakeFileOpener } from './fake-file-opener';
-import { FakeClipboard, FakeFilePicker } from './fake-picker-and-clipboard';
+import { FakeFilePicker } from './fake-file-picker';
 import { FakeHomeScreenShortcuts } from './fake-home-screen-shortcuts';
 import { FakeMicrophoneRecorder } from './fake-microphone-recorder';
 import { FakeOpenWithIntake } from './fake-open-with-intake';
@@ -81,10 +84,12 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: SOUND_LEVEL_METER, useValue: new FakeSoundLevelMeter() },
     { provide: AUDIO_PLAYER, useValue: new FakeAudioPlayer() },
     { provide: SHARE_SHEET, useValue: new FakeShareSheet() },
+    { provide: CLIPBOARD, useValue: new FakeClipboard() },
+    { provide: ADS, useValue: new FakeAds() },
+    { provide: SYSTEM_BROWSER, useValue: new FakeSystemBrowser() },
     { provide: FILE_OPENER, useValue: new FakeFileOpener() },
     { provide: HOME_SCREEN_SHORTCUTS, useValue: new FakeHomeScreenShortcuts() },
     { provide: OPEN_WITH_INTAKE, useValue: new FakeOpenWithIntake(fileSystem) },
     { provide: FILE_PICKER, useValue: new FakeFilePicker() },
-    { provide: CLIPBOARD, useValue: new FakeClipboard() },
   ];
 }

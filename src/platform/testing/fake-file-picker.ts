@@ -1,4 +1,3 @@
-import { Clipboard } from '../clipboard';
 import { FilePicker } from '../file-picker';
 
 /** Answers with the file URLs a test sets, or with a failure. */
@@ -10,13 +9,5 @@ export class FakeFilePicker implements FilePicker {
     this.opened++;
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
-  }
-}
-
-export class FakeClipboard implements Clipboard {
-  text = '';
-
-  async readText(): Promise<string> {
-    return this.text;
   }
 }
