@@ -117,6 +117,23 @@ describe('the zip service over the bridge', () => {
     expect(await readdir(target)).toEqual([]);
   });
 
+  it('unpacks into a new folder whole, never into one that holds entries, and never replaces an archive', async () => {
+    const source = join(data, 'Trip');
+    await mkdir(join(source, 'day 1'), { recursive: true });
+    await writeFile(join(source, 'day 1', 'photo.jpg'), randomBytes(4096));
+    const archiveUrl = toFileUrl(join(data, 'Trip.zip'), false);
+    await native.call('zip', 'zip', toFileUrl(source, true), archiveUrl);
+    await expect(native.call('zip', 'zip', toFileUrl(source, true), archiveUrl)).rejects.toMatchObject({ code: 'EEXIST' });
+
+    await native.call('zip', 'unzip', archiveUrl, toFileUrl(join(data, 'Trip_1'), true));
+    expect(await snapshot(join(data, 'Trip_1'))).toEqual(await snapshot(source));
+
+    const before = await snapshot(source);
+    await expect(native.call('zip', 'unzip', archiveUrl, toFileUrl(source, true))).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(await snapshot(source)).toEqual(before);
+    expect((await readdir(data)).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+
   it('fails on a file that is no archive, with EINVAL', async () => {
     await writeFile(join(data, 'not.zip'), 'plain text');
     await expect(

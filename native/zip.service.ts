@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, statfs, utimes } from 'node:fs/promises';
+import { link, mkdir, readdir, rename, rm, stat, statfs, utimes } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import * as yauzl from 'yauzl';
@@ -19,8 +19,10 @@ interface SourceItem {
 
 /**
  * The `zip` service. A folder's archive holds what is inside the folder, not the
- * folder itself; symlinks are left out. Unzip checks every entry before it writes
- * a byte.
+ * folder itself; symlinks are left out; an existing archive is never replaced.
+ * Unzip checks every entry before it writes a byte, unpacks into a hidden folder
+ * beside the target and renames it in whole, so the target is never merged into
+ * and a failed unpack leaves nothing behind.
  */
 export class ZipService {
   constructor(private readonly guard: PathGuard) {}
@@ -40,24 +42,36 @@ export class ZipService {
     const temp = tempPathBeside(archive);
     try {
       await writeArchive(items, temp);
-      await rename(temp, archive);
+      // link fails with EEXIST where rename would replace an archive of that name.
+      await link(temp, archive);
     } finally {
       await rm(temp, { force: true });
     }
     return entryOf(archive);
   }
 
+  /** The target is a new folder, or an empty one, which the unpacked folder takes the place of. */
   async unzip(zipFileUrl: unknown, targetFolderUrl: unknown): Promise<null> {
     const archive = await this.guard.resolve(zipFileUrl);
     const target = await this.guard.resolve(targetFolderUrl);
-    if (!(await stat(target)).isDirectory()) throw new NativeError('ENOTDIR', `not a folder: ${target}`);
     const zipFile = await yauzl
       .openPromise(archive, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true })
       .catch(damaged);
     try {
-      const entries = await this.#checkedEntries(zipFile, target);
-      await ensureRoom(entries, target);
-      for (const checked of entries) await extract(zipFile, checked).catch(damaged);
+      const staging = tempPathBeside(target);
+      const entries = await this.#checkedEntries(zipFile, staging);
+      await refuseFilledTarget(target);
+      await ensureRoom(entries, posix.dirname(target));
+      await mkdir(staging);
+      try {
+        for (const checked of entries) await extract(zipFile, checked).catch(damaged);
+        await rename(staging, target).catch((error: NodeJS.ErrnoException) => {
+          if (error.code === 'ENOTEMPTY' || error.code === 'EEXIST') refuseFilled(target);
+          throw error;
+        });
+      } finally {
+        await rm(staging, { recursive: true, force: true });
+      }
     } finally {
       zipFile.close();
     }
@@ -112,6 +126,18 @@ function writeArchive(items: SourceItem[], destination: string): Promise<void> {
       reject(error);
     }
   });
+}
+
+/** A file of the target's name, or a folder that holds anything, stays as it is. */
+async function refuseFilledTarget(target: string): Promise<void> {
+  const existing = await stat(target).catch(() => null);
+  if (!existing) return;
+  if (!existing.isDirectory()) throw new NativeError('ENOTDIR', `not a folder: ${target}`);
+  if ((await readdir(target)).length > 0) refuseFilled(target);
+}
+
+function refuseFilled(target: string): never {
+  throw new NativeError('EEXIST', `the folder already holds entries; an archive is not unpacked into it: ${target}`);
 }
 
 async function ensureRoom(entries: CheckedEntry[], target: string): Promise<void> {
