@@ -64,7 +64,7 @@ export class ZipService {
       await ensureRoom(entries, posix.dirname(target));
       await mkdir(staging);
       try {
-        for (const checked of entries) await extract(zipFile, checked).catch(damaged);
+        await extractAll(zipFile, entries);
         await rename(staging, target).catch((error: NodeJS.ErrnoException) => {
           if (error.code === 'ENOTEMPTY' || error.code === 'EEXIST') refuseFilled(target);
           throw error;
@@ -146,6 +146,25 @@ async function ensureRoom(entries: CheckedEntry[], target: string): Promise<void
   if (needed > volume.bavail * volume.bsize) {
     throw new NativeError('ENOSPC', `the archive needs ${needed} bytes; the volume has less free`);
   }
+}
+
+/** Entries unpacked at once: inflating and writing overlap, as the thread pool allows. */
+const PARALLEL_ENTRIES = 4;
+
+/** Folders first, in order; then the files, a few at a time. */
+async function extractAll(zipFile: yauzl.ZipFile, entries: CheckedEntry[]): Promise<void> {
+  for (const checked of entries.filter((entry) => entry.isDirectory)) await extract(zipFile, checked);
+  const files = entries.filter((entry) => !entry.isDirectory);
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  const worker = async () => {
+    while (!failure && next < files.length) {
+      await extract(zipFile, files[next++]).catch((error: unknown) => void (failure ??= { error }));
+    }
+  };
+  // Every worker has stopped before a failure is reported, so nothing writes after the clean-up.
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_ENTRIES, files.length) }, worker));
+  if (failure) damaged(failure.error);
 }
 
 async function extract(zipFile: yauzl.ZipFile, { entry, path, isDirectory }: CheckedEntry): Promise<void> {

@@ -1,8 +1,4 @@
-/** Why a name is refused: a translation key and its parameters. */
-export interface NameRefusal {
-  key: 'messageRenameInvalid' | 'messageRenameTaken';
-  params: Record<string, string>;
-}
+import { NameRefusal } from '../../providers/item-dialogs/item-dialogs';
 
 /**
  * Why `entered` cannot become an entry's name in its folder, or null when it

@@ -1,14 +1,13 @@
 import { Inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { FILE_PICKER, FilePicker } from '../../platform/file-picker';
-import { SHARE_SHEET, ShareSheet } from '../../platform/share-sheet';
 import { Archiver } from '../../providers/archiver/archiver';
 import { ClipboardManager } from '../../providers/clipboard-manager/clipboard-manager';
 import { Configurator } from '../../providers/configurator/configurator';
 import { AnywhereFileManager } from '../../providers/file-manager/anywhere-file-manager';
 import { FileBackend } from '../../providers/file-manager/backend';
 import { Item } from '../../providers/file-manager/models';
+import { ItemDialogs } from '../../providers/item-dialogs/item-dialogs';
 import { appendLastSlash, getParentPath, isRemotePath } from '../../providers/file-manager/path-helpers';
 import { Notifier } from '../../providers/notifier/notifier';
 import { PlatformManager } from '../../providers/platform-manager/platform-manager';
@@ -18,8 +17,8 @@ import { refuseEntryName } from './entry-name-check';
 import { generateNewName } from './free-name';
 import { ItemSelection, WaitingItems } from './item-selection';
 
-/** A paste, share or open may mean a transfer: its notice closes by itself only after this long. */
-export const LONG_NOTICE_CAP_MS = 100_000;
+/** A paste may mean a long transfer: its notice closes by itself only after this long. */
+export const PASTE_NOTICE_CAP_MS = 100_000;
 
 /**
  * The explorer's work on items: paste, delete, share, rename, new folders and
@@ -34,11 +33,10 @@ export class ExplorerItemActions {
     private readonly archiver: Archiver,
     private readonly configurator: Configurator,
     private readonly notifier: Notifier,
-    private readonly alerts: AlertController,
+    private readonly dialogs: ItemDialogs,
     private readonly translate: TranslateService,
     private readonly platform: PlatformManager,
     private readonly clipboard: ClipboardManager,
-    @Inject(SHARE_SHEET) private readonly shareSheet: ShareSheet,
     @Inject(FILE_PICKER) private readonly picker: FilePicker,
   ) {}
 
@@ -50,7 +48,7 @@ export class ExplorerItemActions {
     if (!waiting) return;
     const { mode, items } = waiting;
     const text = this.translate.instant(mode === EditModeType.Copy ? 'copying' : 'moving');
-    await this.notifier.presentLoading(text, LONG_NOTICE_CAP_MS);
+    await this.notifier.presentLoading(text, PASTE_NOTICE_CAP_MS);
     const failed: Item[] = [];
     for (const [index, item] of items.entries()) {
       this.showProgress(text, index + 1, items.length);
@@ -64,19 +62,8 @@ export class ExplorerItemActions {
   }
 
   /** Resolves true when the user confirmed the deletion. */
-  async confirmDelete(): Promise<boolean> {
-    const target = this.translate.instant('item');
-    const alert = await this.alerts.create({
-      header: this.translate.instant('confirmDeleteTitle', { target }),
-      message: this.translate.instant('confirmDeleteMessage', { target }),
-      buttons: [
-        { text: this.translate.instant('cancel'), role: 'cancel' },
-        { text: this.translate.instant('ok'), role: 'confirm' },
-      ],
-    });
-    const dismissed = alert.onDidDismiss();
-    await alert.present();
-    return (await dismissed).role === 'confirm';
+  confirmDelete(): Promise<boolean> {
+    return this.dialogs.confirmDelete();
   }
 
   /** Each item is removed by the back-end of its own storage; `reload` comes after the last. */
@@ -97,22 +84,8 @@ export class ExplorerItemActions {
    * another) to the share sheet. Resolves false, opening nothing, when one cannot
    * be made local.
    */
-  async share(items: Item[]): Promise<boolean> {
-    await this.notifier.presentLoading(this.translate.instant('loading'), LONG_NOTICE_CAP_MS);
-    const paths: string[] = [];
-    try {
-      for (const item of items) paths.push(this.sharedPath(await this.files.resolveItem(item)));
-    } catch (error) {
-      console.log('[Explorer] not shared, an item was not made local:', error);
-      this.notifier.dismissLoading();
-      return false;
-    }
-    this.notifier.dismissLoading();
-    this.shareSheet.share({ files: paths }).then(
-      () => console.log('[Explorer] shared', paths.length),
-      (error: unknown) => console.log('[Explorer] share failed:', error),
-    );
-    return true;
+  share(items: Item[]): Promise<boolean> {
+    return this.dialogs.share(items, (item) => this.files.resolveItem(item));
   }
 
   /**
@@ -121,7 +94,10 @@ export class ExplorerItemActions {
    * Resolves true once renamed.
    */
   async rename(item: Item, folderNames: readonly string[]): Promise<boolean> {
-    const name = await this.askNewName(item, folderNames);
+    const name = await this.dialogs.askName(item.name, item.name, (typed) => {
+      const refusal = refuseEntryName(typed, item.name, folderNames);
+      return refusal ? { refusal } : { accepted: typed };
+    });
     if (name === null || name === item.name) return false;
     return this.attempt(() => this.files.rename(item, name));
   }
@@ -216,36 +192,6 @@ export class ExplorerItemActions {
     return (await this.files.localFileManager.getItemList(folder)).map((entry) => entry.name);
   }
 
-  /** Resolves with the name typed, or null when the dialog was cancelled. */
-  private async askNewName(item: Item, folderNames: readonly string[]): Promise<string | null> {
-    let chosen: string | null = null;
-    const alert = await this.alerts.create({
-      header: this.translate.instant('inputRenameTitle'),
-      message: this.translate.instant('inputRenameMessage', { from: item.name }),
-      inputs: [{ name: 'name', type: 'text', value: item.name, placeholder: item.name }],
-      buttons: [
-        { text: this.translate.instant('cancel'), role: 'cancel' },
-        {
-          text: this.translate.instant('save'),
-          handler: (data: { name?: string }) => {
-            const refusal = refuseEntryName(data.name ?? '', item.name, folderNames);
-            if (refusal) {
-              // The dialog stays open with the reason, so the name can be mended.
-              alert.message = this.translate.instant(refusal.key, refusal.params);
-              return false;
-            }
-            chosen = data.name ?? '';
-            return true;
-          },
-        },
-      ],
-    });
-    const dismissed = alert.onDidDismiss();
-    await alert.present();
-    await dismissed;
-    return chosen;
-  }
-
   /** Runs a file operation; its failure is shown with its cause. */
   private async attempt(operation: () => Promise<unknown>): Promise<boolean> {
     try {
@@ -258,16 +204,6 @@ export class ExplorerItemActions {
     }
   }
 
-  /** iOS's share sheet takes plain paths; elsewhere the path goes as listed. */
-  private sharedPath(item: Item): string {
-    if (!this.platform.is('ios')) return item.path;
-    try {
-      return decodeURIComponent(item.path);
-    } catch {
-      return item.path;
-    }
-  }
-
   private reportFailed(operationKey: string, failed: Item[]): void {
     if (failed.length === 0) return;
     const names = failed.map((item) => item.name).join(', ');
@@ -276,8 +212,7 @@ export class ExplorerItemActions {
   }
 
   private alertError(error: unknown): void {
-    const cause = error instanceof Error ? error.message : String(error);
-    this.notifier.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: cause }));
+    this.dialogs.alertError(error);
   }
 }
 

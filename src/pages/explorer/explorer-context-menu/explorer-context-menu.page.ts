@@ -1,11 +1,9 @@
-import { Component, ElementRef, Input } from '@angular/core';
+import { Component, Input } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { AppIconPipe } from '../../../app/app-icon.pipe';
-import { EventManager } from '../../../providers/event-manager/event-manager';
 import { Item, Root } from '../../../providers/file-manager/models';
-import { PageNavigator } from '../../../providers/page-navigator/page-navigator';
-import { useShellLanguage } from '../popover-language';
+import { PopoverPage } from '../../../providers/page-navigator/popover-page';
 import { CONTEXT_MENU_ENTRIES, ContextMenuEntry } from './context-menu-entries';
 
 /**
@@ -18,18 +16,9 @@ import { CONTEXT_MENU_ENTRIES, ContextMenuEntry } from './context-menu-entries';
   styleUrl: './explorer-context-menu.page.scss',
   imports: [IonList, IonItem, IonIcon, IonLabel, TranslatePipe, AppIconPipe],
 })
-export class ExplorerContextMenuPage {
+export class ExplorerContextMenuPage extends PopoverPage {
   /** The listing's own record, not a copy. */
   @Input() item: Item = { name: '' } as Item;
-
-  constructor(
-    private readonly events: EventManager,
-    private readonly navigator: PageNavigator,
-    private readonly host: ElementRef<HTMLElement>,
-    translate: TranslateService,
-  ) {
-    useShellLanguage(translate, events);
-  }
 
   /** The entries the item offers now. */
   get entries(): ContextMenuEntry[] {
@@ -42,13 +31,7 @@ export class ExplorerContextMenuPage {
     return (this.item?.root as Root | undefined)?.isRemote === true;
   }
 
-  /** Publishes first, so the topic's handler has run before the menu starts to close. */
   execute(cmd: string): void {
-    this.events.publish(cmd, this.item);
-    void this.closePopover();
-  }
-
-  closePopover(): Promise<boolean> {
-    return this.navigator.close(this.host.nativeElement);
+    this.publishAndClose(cmd, this.item);
   }
 }

@@ -1,10 +1,8 @@
-import { Component, ElementRef } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { AppIconPipe } from '../../../app/app-icon.pipe';
-import { EventManager } from '../../../providers/event-manager/event-manager';
-import { PageNavigator } from '../../../providers/page-navigator/page-navigator';
-import { useShellLanguage } from '../popover-language';
+import { PopoverPage } from '../../../providers/page-navigator/popover-page';
 import { CREATE_MENU_GROUPS } from './create-menu-entries';
 
 /**
@@ -17,25 +15,11 @@ import { CREATE_MENU_GROUPS } from './create-menu-entries';
   styleUrl: './explorer-create-menu.page.scss',
   imports: [IonList, IonListHeader, IonItem, IonIcon, IonLabel, TranslatePipe, AppIconPipe],
 })
-export class ExplorerCreateMenuPage {
+export class ExplorerCreateMenuPage extends PopoverPage {
   readonly groups = CREATE_MENU_GROUPS;
 
-  constructor(
-    private readonly events: EventManager,
-    private readonly navigator: PageNavigator,
-    private readonly host: ElementRef<HTMLElement>,
-    translate: TranslateService,
-  ) {
-    useShellLanguage(translate, events);
-  }
-
-  /** The payload is the list of the further arguments; publishing comes before closing. */
+  /** The one payload is the list of the further arguments. */
   execute(cmd: string, ...args: unknown[]): void {
-    this.events.publish(cmd, args);
-    void this.closePopover();
-  }
-
-  closePopover(): Promise<boolean> {
-    return this.navigator.close(this.host.nativeElement);
+    this.publishAndClose(cmd, args);
   }
 }

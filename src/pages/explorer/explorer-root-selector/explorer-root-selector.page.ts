@@ -1,14 +1,11 @@
-import { Component, ElementRef } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
 import { AppIconPipe } from '../../../app/app-icon.pipe';
 import { Configurator } from '../../../providers/configurator/configurator';
 import { Favorite } from '../../../providers/configurator/list-records';
-import { EventManager } from '../../../providers/event-manager/event-manager';
 import { AnywhereFileManager } from '../../../providers/file-manager/anywhere-file-manager';
 import { Root } from '../../../providers/file-manager/models';
-import { PageNavigator } from '../../../providers/page-navigator/page-navigator';
-import { useShellLanguage } from '../popover-language';
+import { PopoverPage } from '../../../providers/page-navigator/popover-page';
 
 /**
  * Every root the explorer can open, as a popover: home, the device's storages,
@@ -21,7 +18,7 @@ import { useShellLanguage } from '../popover-language';
   styleUrl: './explorer-root-selector.page.scss',
   imports: [IonList, IonItem, IonIcon, IonLabel, AppIconPipe],
 })
-export class ExplorerRootSelectorPage {
+export class ExplorerRootSelectorPage extends PopoverPage {
   roots: Root[] = [];
   drives: Root[] = [];
   /** Home, the storages, and the cache and temp folders while offered: the rows above the drives. */
@@ -29,13 +26,9 @@ export class ExplorerRootSelectorPage {
 
   constructor(
     private readonly configurator: Configurator,
-    private readonly events: EventManager,
     private readonly fileManager: AnywhereFileManager,
-    private readonly navigator: PageNavigator,
-    private readonly host: ElementRef<HTMLElement>,
-    translate: TranslateService,
   ) {
-    useShellLanguage(translate, events);
+    super();
     this.refresh();
   }
 
@@ -67,17 +60,11 @@ export class ExplorerRootSelectorPage {
   }
 
   openRootPage(root: Root): void {
-    this.events.publish('explorer.openRootPage', root);
-    void this.closePopover();
+    this.publishAndClose('explorer.openRootPage', root);
   }
 
   openFavoritePage(item: Favorite): void {
-    this.events.publish('explorer.openFavoritePage', item);
-    void this.closePopover();
-  }
-
-  closePopover(): Promise<boolean> {
-    return this.navigator.close(this.host.nativeElement);
+    this.publishAndClose('explorer.openFavoritePage', item);
   }
 }
 

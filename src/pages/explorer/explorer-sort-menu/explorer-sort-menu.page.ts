@@ -1,11 +1,8 @@
-import { Component, ElementRef } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { Component } from '@angular/core';
 import { sortAfterChoice, SortColumn, SortOrder, isSortedBy } from '../../../components/sort-panel/sort-choice';
 import { SortPanelComponent } from '../../../components/sort-panel/sort-panel.component';
 import { Configurator } from '../../../providers/configurator/configurator';
-import { EventManager } from '../../../providers/event-manager/event-manager';
-import { PageNavigator } from '../../../providers/page-navigator/page-navigator';
-import { useShellLanguage } from '../popover-language';
+import { PopoverPage } from '../../../providers/page-navigator/popover-page';
 
 /**
  * The explorer's sort menu, as a popover. It edits the one sort setting that the
@@ -17,15 +14,9 @@ import { useShellLanguage } from '../popover-language';
   styleUrl: './explorer-sort-menu.page.scss',
   imports: [SortPanelComponent],
 })
-export class ExplorerSortMenuPage {
-  constructor(
-    readonly configurator: Configurator,
-    private readonly events: EventManager,
-    private readonly navigator: PageNavigator,
-    private readonly host: ElementRef<HTMLElement>,
-    translate: TranslateService,
-  ) {
-    useShellLanguage(translate, events);
+export class ExplorerSortMenuPage extends PopoverPage {
+  constructor(readonly configurator: Configurator) {
+    super();
   }
 
   /**
@@ -38,15 +29,10 @@ export class ExplorerSortMenuPage {
     this.configurator.sort = next;
     if (next.column === undefined) return;
     this.configurator.saveSort();
-    this.events.publish('explorer.sortItemList');
-    void this.closePopover();
+    this.publishAndClose('explorer.sortItemList');
   }
 
   isNowSort(column: SortColumn, order: SortOrder): boolean {
     return isSortedBy(this.configurator.sort, column, order);
-  }
-
-  closePopover(): Promise<boolean> {
-    return this.navigator.close(this.host.nativeElement);
   }
 }

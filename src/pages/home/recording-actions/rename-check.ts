@@ -1,10 +1,5 @@
 import { Item } from '../../../providers/file-manager/models';
-
-/** Why a new name is refused: a translation key and its parameters. */
-export interface NameRefusal {
-  key: 'messageRenameInvalid' | 'messageRenameTaken';
-  params: Record<string, string>;
-}
+import { NameRefusal } from '../../../providers/item-dialogs/item-dialogs';
 
 export type RenameCheck = { fileName: string } | { refusal: NameRefusal };
 
