@@ -52,7 +52,8 @@ export class PopoverHarness {
   ): Promise<{ closed: Promise<PageResult<unknown>> }> {
     this.events.subscribe('getLanguage', () => language);
     const closed = TestBed.inject(PageNavigator).openPopover(name, params);
-    await vi.waitFor(ready);
+    // The page's module loads on first opening, which takes a while under a full run.
+    await vi.waitFor(ready, { timeout: 5000 });
     return { closed };
   }
 
