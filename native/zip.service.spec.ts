@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZipFile } from 'yazl';
@@ -117,20 +117,55 @@ describe('the zip service over the bridge', () => {
     expect(await readdir(target)).toEqual([]);
   });
 
-  it('unpacks into a new folder whole, never into one that holds entries, and never replaces an archive', async () => {
+  it('writes through no link already in the target, dangling or not', async () => {
+    const outside = join(native.root, 'zip-outside');
+    await mkdir(outside);
+    const target = join(data, 'linked-target');
+    await mkdir(join(target, 'sub'), { recursive: true });
+    await symlink(join(outside, 'planted.txt'), join(target, 'planted.txt'));
+    await symlink(join(outside, 'deep.txt'), join(target, 'sub', 'deep.txt'));
+    const archivePath = join(data, 'linked.zip');
+    await writeFile(archivePath, await archiveWith([{ name: 'planted.txt' }, { name: 'sub/deep.txt' }]));
+
+    await native.call('zip', 'unzip', toFileUrl(archivePath, false), toFileUrl(target, true));
+    expect(await readdir(outside)).toEqual([]);
+    expect((await lstat(join(target, 'planted.txt'))).isFile()).toBe(true);
+    await expect(readFile(join(target, 'sub', 'deep.txt'), 'utf8')).resolves.toBe('payload');
+  });
+
+  it('leaves nothing of a damaged archive, and keeps what the target held', async () => {
+    const zip = new ZipFile();
+    zip.addBuffer(Buffer.from('first, whole'), 'first.txt');
+    zip.addBuffer(Buffer.from('a'.repeat(200_000)), 'second.txt');
+    zip.end();
+    const chunks: Buffer[] = [];
+    for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+    const archive = Buffer.concat(chunks);
+    // Garbage in the middle of the second entry's deflated bytes.
+    const second = archive.indexOf('second.txt') + 'second.txt'.length;
+    archive.fill(0xff, second + 20, second + 60);
+    const archivePath = join(data, 'damaged.zip');
+    await writeFile(archivePath, archive);
+    const target = join(data, 'damaged-target');
+    await mkdir(target);
+    await writeFile(join(target, 'kept.txt'), 'kept');
+
+    const call = native.call('zip', 'unzip', toFileUrl(archivePath, false), toFileUrl(target, true));
+    await expect(call).rejects.toMatchObject({ code: 'EINVAL' });
+    expect(await readdir(target)).toEqual(['kept.txt']);
+  });
+
+  it('never replaces an existing archive', async () => {
     const source = join(data, 'Trip');
     await mkdir(join(source, 'day 1'), { recursive: true });
     await writeFile(join(source, 'day 1', 'photo.jpg'), randomBytes(4096));
     const archiveUrl = toFileUrl(join(data, 'Trip.zip'), false);
     await native.call('zip', 'zip', toFileUrl(source, true), archiveUrl);
+    const archive = await readFile(join(data, 'Trip.zip'));
+    await writeFile(join(source, 'later.txt'), 'added later');
+
     await expect(native.call('zip', 'zip', toFileUrl(source, true), archiveUrl)).rejects.toMatchObject({ code: 'EEXIST' });
-
-    await native.call('zip', 'unzip', archiveUrl, toFileUrl(join(data, 'Trip_1'), true));
-    expect(await snapshot(join(data, 'Trip_1'))).toEqual(await snapshot(source));
-
-    const before = await snapshot(source);
-    await expect(native.call('zip', 'unzip', archiveUrl, toFileUrl(source, true))).rejects.toMatchObject({ code: 'EEXIST' });
-    expect(await snapshot(source)).toEqual(before);
+    expect((await readFile(join(data, 'Trip.zip'))).equals(archive)).toBe(true);
     expect((await readdir(data)).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 

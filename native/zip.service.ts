@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { link, mkdir, readdir, rename, rm, stat, statfs, utimes } from 'node:fs/promises';
+import { link, lstat, mkdir, readdir, rm, stat, statfs, utimes } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import * as yauzl from 'yauzl';
@@ -7,7 +7,8 @@ import * as yazl from 'yazl';
 import { entryOf, type FileEntry } from './file-entry';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
-import { tempPathBeside } from './temp-path';
+import { replacePath } from './atomic-file';
+import { isTempName, tempPathBeside } from './temp-path';
 import { checkEntryPath, type CheckedEntry } from './zip-entry-path';
 
 interface SourceItem {
@@ -19,10 +20,10 @@ interface SourceItem {
 
 /**
  * The `zip` service. A folder's archive holds what is inside the folder, not the
- * folder itself; symlinks are left out; an existing archive is never replaced.
- * Unzip checks every entry before it writes a byte, unpacks into a hidden folder
- * beside the target and renames it in whole, so the target is never merged into
- * and a failed unpack leaves nothing behind.
+ * folder itself; symlinks are left out; an existing archive is never replaced. Unzip checks every entry before it writes
+ * a byte, unpacks into a fresh hidden folder inside the target and moves the
+ * result in only once the whole archive has been read, so a damaged archive
+ * leaves nothing behind and no link already in the target is followed.
  */
 export class ZipService {
   constructor(private readonly guard: PathGuard) {}
@@ -42,7 +43,7 @@ export class ZipService {
     const temp = tempPathBeside(archive);
     try {
       await writeArchive(items, temp);
-      // link fails with EEXIST where rename would replace an archive of that name.
+      // link fails with EEXIST where a rename would replace an archive of that name.
       await link(temp, archive);
     } finally {
       await rm(temp, { force: true });
@@ -50,51 +51,73 @@ export class ZipService {
     return entryOf(archive);
   }
 
-  /** The target is a new folder, or an empty one, which the unpacked folder takes the place of. */
   async unzip(zipFileUrl: unknown, targetFolderUrl: unknown): Promise<null> {
     const archive = await this.guard.resolve(zipFileUrl);
     const target = await this.guard.resolve(targetFolderUrl);
+    if (!(await stat(target)).isDirectory()) throw new NativeError('ENOTDIR', `not a folder: ${target}`);
     const zipFile = await yauzl
       .openPromise(archive, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true })
       .catch(damaged);
+    const unpacked = tempPathBeside(posix.join(target, 'unzip'));
     try {
-      const staging = tempPathBeside(target);
-      const entries = await this.#checkedEntries(zipFile, staging);
-      await refuseFilledTarget(target);
-      await ensureRoom(entries, posix.dirname(target));
-      await mkdir(staging);
-      try {
-        await extractAll(zipFile, entries);
-        await rename(staging, target).catch((error: NodeJS.ErrnoException) => {
-          if (error.code === 'ENOTEMPTY' || error.code === 'EEXIST') refuseFilled(target);
-          throw error;
-        });
-      } finally {
-        await rm(staging, { recursive: true, force: true });
-      }
+      const entries = await checkedEntries(zipFile, unpacked);
+      await ensureRoom(entries, target);
+      await mkdir(unpacked, { mode: 0o700 });
+      await extractAll(zipFile, entries);
+      await refuseClashes(unpacked, target);
+      await mergeInto(unpacked, target);
     } finally {
       zipFile.close();
+      await rm(unpacked, { recursive: true, force: true });
     }
     return null;
   }
+}
 
-  /** Every entry, each one checked, before anything is written. */
-  async #checkedEntries(zipFile: yauzl.ZipFile, target: string): Promise<CheckedEntry[]> {
-    const entries: CheckedEntry[] = [];
-    try {
-      for await (const entry of zipFile.eachEntry()) entries.push(checkEntryPath(entry, target));
-    } catch (error) {
-      damaged(error);
+/** Every entry, each one checked, before anything is written. */
+async function checkedEntries(zipFile: yauzl.ZipFile, target: string): Promise<CheckedEntry[]> {
+  const entries: CheckedEntry[] = [];
+  try {
+    for await (const entry of zipFile.eachEntry()) entries.push(checkEntryPath(entry, target));
+  } catch (error) {
+    damaged(error);
+  }
+  return entries;
+}
+
+/** A file of the archive never replaces a folder, nor a folder a file. */
+async function refuseClashes(from: string, into: string): Promise<void> {
+  for (const entry of await readdir(from, { withFileTypes: true })) {
+    const target = posix.join(into, entry.name);
+    const existing = await lstat(target).catch(() => null);
+    if (!existing || existing.isSymbolicLink()) continue;
+    if (existing.isDirectory() !== entry.isDirectory()) {
+      const code = existing.isDirectory() ? 'EISDIR' : 'ENOTDIR';
+      throw new NativeError(code, `the archive's ${JSON.stringify(entry.name)} clashes with what the folder holds`);
     }
-    // A symlink already inside the target must not carry an entry out of the app's folders.
-    for (const { path } of entries) await this.guard.confine(path);
-    return entries;
+    if (entry.isDirectory()) await refuseClashes(posix.join(from, entry.name), target);
+  }
+}
+
+/**
+ * Moves what `from` holds into the folder `into`: a folder merges with a real
+ * folder of its name, anything else replaces what has the name (a link is
+ * replaced, never followed).
+ */
+async function mergeInto(from: string, into: string): Promise<void> {
+  for (const entry of await readdir(from, { withFileTypes: true })) {
+    const source = posix.join(from, entry.name);
+    const target = posix.join(into, entry.name);
+    const existing = await lstat(target).catch(() => null);
+    if (entry.isDirectory() && existing?.isDirectory()) await mergeInto(source, target);
+    else await replacePath(source, target);
   }
 }
 
 async function listTree(folder: string, prefix: string): Promise<SourceItem[]> {
   const items: SourceItem[] = [];
   for (const dirent of await readdir(folder, { withFileTypes: true })) {
+    if (isTempName(dirent.name)) continue;
     const path = posix.join(folder, dirent.name);
     if (dirent.isDirectory()) {
       items.push({ path, name: `${prefix}${dirent.name}/`, isDirectory: true });
@@ -126,18 +149,6 @@ function writeArchive(items: SourceItem[], destination: string): Promise<void> {
       reject(error);
     }
   });
-}
-
-/** A file of the target's name, or a folder that holds anything, stays as it is. */
-async function refuseFilledTarget(target: string): Promise<void> {
-  const existing = await stat(target).catch(() => null);
-  if (!existing) return;
-  if (!existing.isDirectory()) throw new NativeError('ENOTDIR', `not a folder: ${target}`);
-  if ((await readdir(target)).length > 0) refuseFilled(target);
-}
-
-function refuseFilled(target: string): never {
-  throw new NativeError('EEXIST', `the folder already holds entries; an archive is not unpacked into it: ${target}`);
 }
 
 async function ensureRoom(entries: CheckedEntry[], target: string): Promise<void> {

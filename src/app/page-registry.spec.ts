@@ -83,6 +83,7 @@ function configure(): void {
 /** Pages whose own screen has replaced the placeholder; their specs open and close them. */
 const OWN_SCREENS: PageName[] = [
   'ContentFileMenuPage',
+  'ExplorerPage',
   'ExplorerContextMenuPage',
   'ExplorerCreateMenuPage',
   'ExplorerInfoPage',

@@ -1,20 +1,11 @@
 import { SortSetting } from '../../providers/configurator/list-records';
+import { isSortedBy, SortColumn, SortOrder } from '../../providers/item-list/item-sort';
 
-export type SortColumn = NonNullable<SortSetting['column']>;
-export type SortOrder = NonNullable<SortSetting['order']>;
+export type { SortColumn, SortOrder } from '../../providers/item-list/item-sort';
 
 export interface SortChoice {
   column: SortColumn;
   order: SortOrder;
-}
-
-/** A setting that names both a column and an order. */
-export function isActiveSort(sort: SortSetting | null | undefined): sort is Required<SortSetting> {
-  return !!sort && !!sort.column && (sort.order === 1 || sort.order === -1);
-}
-
-export function isSortedBy(sort: SortSetting | null | undefined, column: SortColumn, order: SortOrder): boolean {
-  return isActiveSort(sort) && sort.column === column && sort.order === order;
 }
 
 /**

@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SortSetting } from '../../providers/configurator/list-records';
-import { isSortedBy, SortChoice, SortColumn, SortOrder } from './sort-choice';
+import { isSortedBy } from '../../providers/item-list/item-sort';
+import { SortChoice, SortColumn, SortOrder } from './sort-choice';
 
 export type { SortChoice, SortColumn, SortOrder } from './sort-choice';
 

@@ -1,8 +1,9 @@
-import { NameRefusal } from '../../providers/item-dialogs/item-dialogs';
+import { MAX_NAME_BYTES, NameRefusal } from '../../providers/item-dialogs/item-dialogs';
 
 /**
  * Why `entered` cannot become an entry's name in its folder, or null when it
- * can: a name that would leave the folder or is empty, or one that another
+ * can: a name that would leave the folder or is empty, one longer than the
+ * file systems take, or one that another
  * entry of the folder already has (compared in NFC; the entry's own name is
  * not another's).
  */
@@ -10,6 +11,7 @@ export function refuseEntryName(entered: string, ownName: string | null, folderN
   if (entered === '' || entered === '.' || entered === '..' || /[/\\\0]/.test(entered)) {
     return { key: 'messageRenameInvalid', params: {} };
   }
+  if (new TextEncoder().encode(entered).length > MAX_NAME_BYTES) return { key: 'messageRenameTooLong', params: {} };
   const wanted = entered.normalize('NFC');
   const own = ownName?.normalize('NFC');
   for (const name of folderNames) {

@@ -59,6 +59,11 @@ describe('refuseEntryName', () => {
     expect(refuseEntryName(name, 'old.txt', [])).toEqual({ key: 'messageRenameInvalid', params: {} });
   });
 
+  it('refuses a name longer than 255 bytes of UTF-8', () => {
+    expect(refuseEntryName('あ'.repeat(86), null, [])).toEqual({ key: 'messageRenameTooLong', params: {} });
+    expect(refuseEntryName('あ'.repeat(85), null, [])).toBeNull();
+  });
+
   it('refuses a name another entry has, in either normal form, and allows the own name and free ones', () => {
     const names = ['old.txt', 'Cafe\u0301.txt'];
     expect(refuseEntryName('Café.txt', 'old.txt', names)).toEqual({ key: 'messageRenameTaken', params: { name: 'Café.txt' } });

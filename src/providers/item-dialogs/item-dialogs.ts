@@ -8,9 +8,12 @@ import { PlatformManager } from '../platform-manager/platform-manager';
 
 /** Why a name is refused: a translation key and its parameters. */
 export interface NameRefusal {
-  key: 'messageRenameInvalid' | 'messageRenameTaken';
+  key: 'messageRenameInvalid' | 'messageRenameTaken' | 'messageRenameTooLong';
   params: Record<string, string>;
 }
+
+/** The longest file name the file systems take, in bytes of UTF-8. */
+export const MAX_NAME_BYTES = 255;
 
 /** What a typed name gives: the name to use, or why it is refused. */
 export type NameCheck = { accepted: string } | { refusal: NameRefusal };
@@ -105,7 +108,7 @@ export class ItemDialogs {
   }
 
   alertError(error: unknown): void {
-    const cause = error instanceof Error ? error.message : String(error);
+    const cause = withoutPaths(error instanceof Error ? error.message : String(error));
     this.notifier.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: cause }));
   }
 
@@ -118,4 +121,13 @@ export class ItemDialogs {
       return item.path;
     }
   }
+}
+
+/** A failure's text as the user sees it: the places inside the app it names are no business of theirs. */
+function withoutPaths(message: string): string {
+  return message
+    .replace(/\s*(['"])(?:file:\/\/)?\/.*?\1/g, '')
+    .replace(/\s*(?:file:\/\/)?\/\S*/g, '')
+    .replace(/[\s,:]+$/, '')
+    .trim();
 }

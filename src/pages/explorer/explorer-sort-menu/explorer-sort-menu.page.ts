@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
-import { sortAfterChoice, SortColumn, SortOrder, isSortedBy } from '../../../components/sort-panel/sort-choice';
+import { sortAfterChoice, SortColumn, SortOrder } from '../../../components/sort-panel/sort-choice';
+import { isSortedBy } from '../../../providers/item-list/item-sort';
 import { SortPanelComponent } from '../../../components/sort-panel/sort-panel.component';
 import { Configurator } from '../../../providers/configurator/configurator';
 import { PopoverPage } from '../../../providers/page-navigator/popover-page';

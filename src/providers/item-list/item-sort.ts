@@ -1,8 +1,17 @@
-import { SortSetting } from '../../../providers/configurator/list-records';
-import { Item } from '../../../providers/file-manager/models';
-import { isActiveSort, SortColumn } from '../../../components/sort-panel/sort-choice';
+import { SortSetting } from '../configurator/list-records';
+import { Item } from '../file-manager/models';
 
-export { isActiveSort, isSortedBy } from '../../../components/sort-panel/sort-choice';
+export type SortColumn = NonNullable<SortSetting['column']>;
+export type SortOrder = NonNullable<SortSetting['order']>;
+
+/** A setting that names both a column and an order. */
+export function isActiveSort(sort: SortSetting | null | undefined): sort is Required<SortSetting> {
+  return !!sort && !!sort.column && (sort.order === 1 || sort.order === -1);
+}
+
+export function isSortedBy(sort: SortSetting | null | undefined, column: SortColumn, order: SortOrder): boolean {
+  return isActiveSort(sort) && sort.column === column && sort.order === order;
+}
 
 /**
  * Dates compare by their moment: the date text ("dd/mm/yyyy") does not run in
@@ -30,7 +39,7 @@ function valueOf(item: Item, column: SortColumn): string | number {
  * Sorts the list in place, stably, by the setting; an inactive setting leaves it
  * as it is. Texts compare code unit by code unit, so no language's collation applies.
  */
-export function sortRecordings(items: Item[], sort: SortSetting | null | undefined): Item[] {
+export function sortItems(items: Item[], sort: SortSetting | null | undefined): Item[] {
   if (!isActiveSort(sort)) return items;
   const { column, order } = sort;
   return items.sort((a, b) => {
