@@ -17,8 +17,8 @@ export type PickerHost = Pick<Document, 'createElement' | 'body'>;
 
 /**
  * `<input type="file" multiple>`: each picked file is written into a fresh
- * folder of the temp folder, chunk by chunk, so a large file is never held
- * whole and two picks never meet.
+ * folder of the temp folder, streamed to the native side, so a large file is
+ * never held whole and two picks never meet.
  */
 export class BrowserFilePicker implements FilePicker {
   constructor(
@@ -46,7 +46,7 @@ export class BrowserFilePicker implements FilePicker {
     const folder = await this.fileSystem.mkdir(temp, `picked-${crypto.randomUUID()}`, { exclusive: true });
     const urls: string[] = [];
     for (const file of files) {
-      const entry = await this.fileSystem.writeFile(folder.url, file.name, file, { exclusive: true });
+      const entry = await this.fileSystem.writeBlob(folder.url, file.name, file, { exclusive: true });
       urls.push(entry.url);
     }
     return urls;

@@ -17,7 +17,7 @@ import { AnywhereFileManager } from '../../providers/file-manager/anywhere-file-
 import { Item } from '../../providers/file-manager/models';
 import { Notifier } from '../../providers/notifier/notifier';
 import { provideRecorderTestBed } from '../home/testing/recorder-test-providers';
-import { EditModeType } from './edit-mode';
+import { EditModeType } from './explorer-modes';
 import { ExplorerItemActions } from './explorer-item-actions';
 import { ItemSelection } from './item-selection';
 
@@ -190,14 +190,24 @@ describe('ExplorerItemActions', () => {
     await actions.zip(trip, reload);
     const archive = await file(HOME, 'My Trip.zip');
     await actions.unzip(archive, reload);
-    await folder(HOME, 'My Trip');
     await actions.unzip(archive, reload);
     await vi.waitFor(() => expect(reloads).toBe(3));
+    expect(await names(HOME)).toEqual(expect.arrayContaining(['My Trip', 'My Trip_1']));
     expect(zip.calls).toEqual([
       { method: 'zip', from: trip.path, to: `${HOME}Trip_1.zip` },
       { method: 'unzip', from: archive.path, to: `${HOME}My%20Trip/` },
       { method: 'unzip', from: archive.path, to: `${HOME}My%20Trip_1/` },
     ]);
+  });
+
+  it('takes away the folder it made for an archive that cannot be unpacked', async () => {
+    const zip = TestBed.inject(ZIP) as FakeZip;
+    vi.spyOn(zip, 'unzip').mockRejectedValue(new Error('damaged zip archive'));
+    const archive = await file(HOME, 'Broken.zip');
+    await actions.unzip(archive, reload);
+    await vi.waitFor(() => expect(reloads).toBe(1));
+    expect(await names(HOME)).not.toContain('Broken');
+    expect(alerts).toEqual([['Error', 'Error occurred. damaged zip archive']]);
   });
 
   it('shares the local files, and opens nothing when one cannot be made local', async () => {

@@ -12,7 +12,7 @@ import { appendLastSlash, getParentPath, isRemotePath } from '../../providers/fi
 import { Notifier } from '../../providers/notifier/notifier';
 import { PlatformManager } from '../../providers/platform-manager/platform-manager';
 import { unzipFolderName, zipArchiveName } from './archive-names';
-import { EditModeType } from './edit-mode';
+import { EditModeType } from './explorer-modes';
 import { refuseEntryName } from './entry-name-check';
 import { generateNewName } from './free-name';
 import { ItemSelection, WaitingItems } from './item-selection';
@@ -163,11 +163,24 @@ export class ExplorerItemActions {
     this.archiver.zip(folder.path, parent + encodeURIComponent(name), reload, (error) => this.alertError(error));
   }
 
-  /** Unpacks the local archive into a new folder beside it; `reload` once unpacked. */
+  /**
+   * Unpacks the local archive into a new folder beside it, made first so that no
+   * folder is ever merged into; a failed unpack takes the new folder away again.
+   * `reload` once unpacked.
+   */
   async unzip(archive: Item, reload: () => void): Promise<void> {
     const parent = appendLastSlash(getParentPath(archive.path));
     const name = unzipFolderName(archive.name, await this.namesIn(parent));
-    this.archiver.unzip(archive.path, `${parent}${encodeURIComponent(name)}/`, reload, (error) => this.alertError(error));
+    const local = this.files.localFileManager;
+    if (!(await this.attempt(() => local.createDir(parent, name)))) return;
+    const target = `${parent}${encodeURIComponent(name)}/`;
+    this.archiver.unzip(archive.path, target, reload, (error) => {
+      this.alertError(error);
+      void local
+        .getItem(target)
+        .then((folder) => local.remove(() => undefined, folder))
+        .then(reload, (cleanUp: unknown) => console.error('[Explorer] the unzip folder stays:', cleanUp));
+    });
   }
 
   addFavorite(item: Item): void {

@@ -1,7 +1,6 @@
 import { Item } from '../../providers/file-manager/models';
-import { EditModeType } from './edit-mode';
+import { EditModeType } from './explorer-modes';
 import { ItemSelection } from './item-selection';
-import { PressGuard } from './press-guard';
 
 const item = (path: string) => ({ path, name: path.split('/').filter(Boolean).pop() }) as Item;
 const A = item('file:///data/a.txt');
@@ -71,21 +70,5 @@ describe('ItemSelection', () => {
     expect(selection.editMode).toBe(EditModeType.Copy);
     selection.select();
     expect(selection.itemsFor()).toBeNull();
-  });
-});
-
-describe('PressGuard', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('lets one action through per 500 ms, counted from the action that ran', () => {
-    vi.useFakeTimers();
-    const guard = new PressGuard();
-    const ran: string[] = [];
-    expect(guard.invoke(() => ran.push('rename'))).toBe(true);
-    vi.advanceTimersByTime(300);
-    expect(guard.invoke(() => ran.push('select'))).toBe(false);
-    vi.advanceTimersByTime(200);
-    expect(guard.invoke(() => ran.push('check'))).toBe(true);
-    expect(ran).toEqual(['rename', 'check']);
   });
 });

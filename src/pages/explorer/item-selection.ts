@@ -1,5 +1,5 @@
 import { Item } from '../../providers/file-manager/models';
-import { EditModeType } from './edit-mode';
+import { EditModeType } from './explorer-modes';
 
 /** Items handed to a paste: the list object itself, which the page no longer holds. */
 export interface WaitingItems {
