@@ -253,9 +253,11 @@ async function archiving(bridge, home, homeUrl) {
     ZIP_ROUNDS,
     {
       facade: async (round) => {
-        const phase = await peakRss(nativePid, () =>
-          bridge.request('zip', 'unzip', [`${homeUrl}facade-${last}.zip`, `${homeUrl}out-facade-${round}/`]),
-        );
+        // As the explorer does: a new folder first, then the archive unpacked into it.
+        const phase = await peakRss(nativePid, async () => {
+          await bridge.request('fs', 'mkdir', [homeUrl, `out-facade-${round}`, { exclusive: true }]);
+          await bridge.request('zip', 'unzip', [`${homeUrl}facade-${last}.zip`, `${homeUrl}out-facade-${round}/`]);
+        });
         unzipPeak.value = Math.max(unzipPeak.value, phase.peak);
       },
       unzip: (round) => command('unzip', ['-q', archive('facade', last), '-d', out('unzip', round)]),
