@@ -7,8 +7,8 @@ import { Configurator } from '../../providers/configurator/configurator';
 import { AnywhereFileManager } from '../../providers/file-manager/anywhere-file-manager';
 import { FileBackend } from '../../providers/file-manager/backend';
 import { Item } from '../../providers/file-manager/models';
-import { ItemDialogs } from '../../providers/item-dialogs/item-dialogs';
 import { appendLastSlash, getParentPath, isRemotePath } from '../../providers/file-manager/path-helpers';
+import { ItemDialogs } from '../../providers/item-dialogs/item-dialogs';
 import { Notifier } from '../../providers/notifier/notifier';
 import { PlatformManager } from '../../providers/platform-manager/platform-manager';
 import { unzipFolderName, zipArchiveName } from './archive-names';
@@ -52,8 +52,10 @@ export class ExplorerItemActions {
     const failed: Item[] = [];
     for (const [index, item] of items.entries()) {
       this.showProgress(text, index + 1, items.length);
-      const carry = mode === EditModeType.Copy ? this.files.copy : this.files.move;
-      const [carried] = await carry.call(this.files, () => undefined, [item], target);
+      const settled = () => undefined;
+      const [carried] = await (mode === EditModeType.Copy
+        ? this.files.copy(settled, [item], target)
+        : this.files.move(settled, [item], target));
       if (carried !== true) failed.push(item);
     }
     this.notifier.dismissLoading();
@@ -201,8 +203,14 @@ export class ExplorerItemActions {
     return isRemotePath(item.path) ? this.files.getRemoteFileManagerByItem(item) : this.files.localFileManager;
   }
 
+  /** When the folder cannot be listed, the native side's own refusal to replace an entry still holds. */
   private async namesIn(folder: string): Promise<string[]> {
-    return (await this.files.localFileManager.getItemList(folder)).map((entry) => entry.name);
+    try {
+      return (await this.files.localFileManager.getItemList(folder)).map((entry) => entry.name);
+    } catch (error) {
+      console.log('[Explorer] the folder was not listed for a free name:', error);
+      return [];
+    }
   }
 
   /** Runs a file operation; its failure is shown with its cause. */
