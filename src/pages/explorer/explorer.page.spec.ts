@@ -304,14 +304,14 @@ describe('ExplorerPage', { timeout: 20_000 }, () => {
     ]);
   });
 
-  it('answers every command topic; the later ones say they are not available yet, and only its own go at closing', async () => {
-    const { events, alerts } = await setUp({ files: [`${HOME}note.txt`] });
-    const { element, page } = await openExplorer();
-    const item = page.itemList[0];
+  it('answers every command topic while open, and only its own go at closing', async () => {
+    const { events } = await setUp({ files: [`${HOME}note.txt`] });
+    const subscribe = vi.spyOn(events, 'subscribe');
+    const { element } = await openExplorer();
 
     expect(events.publish('explorer.getHome')?.[0]).toMatchObject({ path: HOME, icon: 'icon-home' });
-    for (const topic of ['explorer.copy', 'explorer.zip', 'explorer.createDir', 'explorer.openFilePicker']) events.publish(topic, item);
-    expect(alerts.map(([title, message]) => [title, message.replace(/"[^"]*"/, 'X')])).toEqual(Array(4).fill(['Error', 'X is not available yet.']));
+    const subscribed = new Set(subscribe.mock.calls.map(([topic]) => topic));
+    expect(EXPLORER_TOPICS.map(([topic]) => topic).filter((topic) => !subscribed.has(topic))).toEqual([]);
 
     const later = vi.fn();
     events.subscribe('explorer.reloadList', later);
