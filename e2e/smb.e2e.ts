@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Page } from '@playwright/test';
 import { putFile, startSambaServer, type SambaServer } from '../native/testing/samba-server.mjs';
@@ -165,4 +165,56 @@ smbTest('a file shared into the app with the share as root is carried to the sha
     .toHaveLength(1);
   const [copy] = filesUnder(cache).filter((file) => file.endsWith('/memo.m4a'));
   expect([...readFileSync(copy)]).toEqual(bytes);
+});
+
+smbTest('a file copied in the explorer from Home to the share and back has the same bytes; a move leaves it on the share only', async ({ app, page, server }) => {
+  const home = join(app.dataDir, 'data');
+  const bytes = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 31) % 256));
+  await storeSettings(page, app, { hosts: JSON.stringify([hostRecord(server)]) }, { [server.hostField]: server.password });
+  mkdirSync(join(home, 'back'), { recursive: true });
+  writeFileSync(join(home, 'photo.jpg'), bytes);
+  writeFileSync(join(home, 'moving.txt'), 'moved across');
+
+  await page.goto(app.openUrl);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('recording-list-header .list-header-explorer').click();
+  const explorer = page.locator('page-explorer');
+  const row = (name: string) =>
+    explorer.locator('.explorer-row').filter({ has: page.locator('.explorer-row-name', { hasText: new RegExp(`^${name.replace(/[.]/g, '\\.')}$`) }) });
+  const pick = async (command: 'copy' | 'move', ...names: string[]) => {
+    await explorer.locator('.explorer-select').click();
+    for (const name of names) {
+      await row(name).locator('.explorer-item-check').click();
+      await page.waitForTimeout(550);
+    }
+    await explorer.locator(`.explorer-${command}`).click();
+  };
+  const openShare = async () => {
+    await explorer.locator('.explorer-tool-hosts').click();
+    await page.locator('page-explorer-hosts .saved-host ion-label').click();
+    await row('share').locator('.explorer-row-name').click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  };
+
+  await expect(row('photo.jpg')).toHaveCount(1);
+  await pick('copy', 'photo.jpg');
+  await openShare();
+  await explorer.locator('.explorer-paste').click();
+  await expect(row('photo.jpg')).toHaveCount(1);
+  expect(readFileSync(join(server.shareDir, 'photo.jpg')).equals(bytes)).toBe(true);
+
+  await pick('copy', 'photo.jpg');
+  await explorer.locator('.explorer-tool-home').click();
+  await row('back').locator('.explorer-row-name').click();
+  await explorer.locator('.explorer-paste').click();
+  await expect(row('photo.jpg')).toHaveCount(1);
+  expect(readFileSync(join(home, 'back', 'photo.jpg')).equals(bytes)).toBe(true);
+
+  await explorer.locator('.explorer-tool-home').click();
+  await pick('move', 'moving.txt');
+  await openShare();
+  await explorer.locator('.explorer-paste').click();
+  await expect(row('moving.txt')).toHaveCount(1);
+  expect(readFileSync(join(server.shareDir, 'moving.txt'), 'utf8')).toBe('moved across');
+  await expect.poll(() => readdirSync(home).includes('moving.txt')).toBe(false);
 });
