@@ -5,7 +5,10 @@ import { TranslateService } from '@ngx-translate/core';
 import { CLIPBOARD } from '../../platform/clipboard';
 import { FILE_PICKER } from '../../platform/file-picker';
 import { FILE_SYSTEM } from '../../platform/file-system';
+import { PlatformError } from '../../platform/platform-error';
 import { SHARE_SHEET } from '../../platform/share-sheet';
+import { SMB_CLIENT } from '../../platform/smb-client';
+import { FakeSmbClient } from '../../platform/testing/fake-smb-client';
 import { FakeFilePicker } from '../../platform/testing/fake-file-picker';
 import { FakeClipboard } from '../../platform/testing/fake-periphery';
 import { FakeShareSheet } from '../../platform/testing/fake-share-sheet';
@@ -123,6 +126,9 @@ describe('ExplorerItemActions', () => {
     const trip = await folder(HOME, 'Trip');
     await file(trip.path, 'inside.txt');
     const remote = { ...a, name: 'far.txt', path: 'smb://nas/share/far.txt', root: SMB_ROOT } as Item;
+    (TestBed.inject(SMB_CLIENT) as FakeSmbClient).handlers.delete = () => {
+      throw new PlatformError('ECONNREFUSED', 'The SMB server nas cannot be reached');
+    };
 
     await actions.remove([a, remote, trip], reload);
 
