@@ -3,7 +3,7 @@
 // this run and removed afterwards. Needs root (useradd) and smbd.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,6 +50,24 @@ function listening(port, deadline) {
     };
     attempt();
   });
+}
+
+/**
+ * smbd starts samba-dcerpcd (share listings) on demand, and it leaves smbd's
+ * process group: its processes are found by this server's own config path.
+ */
+function helpersOf(conf) {
+  const mark = `--configfile=${conf}`;
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(mark);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 /**
@@ -128,14 +146,22 @@ export async function startSambaServer({ settings = {}, shares = ['share'] } = {
       async halt() {
         const child = server.process;
         server.process = undefined;
-        if (!child || child.exitCode !== null) return;
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // already gone
+        if (child && child.exitCode === null) {
+          const exited = new Promise((resolve) => child.once('exit', resolve));
+          try {
+            process.kill(-child.pid, 'SIGKILL');
+          } catch {
+            // already gone
+          }
+          await exited;
         }
-        await exited;
+        for (const pid of helpersOf(conf)) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            // already gone
+          }
+        }
       },
       async stop() {
         await server.halt();
