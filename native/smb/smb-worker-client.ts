@@ -1,5 +1,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { NativeError } from '../native-error';
 
 export interface Credentials {
@@ -148,6 +151,8 @@ export class SmbWorkerClient {
     const script = this.script;
     if (!script) return Promise.reject(new NativeError('ENOTSUP', SMB_MISSING_MESSAGE));
     const starting = new Promise<ChildProcess>((resolve, reject) => {
+      // The worker's own HOME, for its empty client configuration; gone with the worker, however it ends.
+      const home = mkdtempSync(join(tmpdir(), 'velmo-smb-'));
       const child = fork(script, [], {
         serialization: 'advanced',
         // A small young generation: the worker's garbage is chunk promises, not data.
@@ -159,6 +164,7 @@ export class SmbWorkerClient {
           // The library's multi-MiB buffers are mapped and returned at once instead of kept in the heap.
           MALLOC_MMAP_THRESHOLD_: '262144',
           MALLOC_ARENA_MAX: '2',
+          SMB_WORKER_HOME: home,
         },
       });
       const failed = (error: Error) => {
@@ -167,6 +173,7 @@ export class SmbWorkerClient {
       };
       child.once('error', () => failed(new NativeError('EIO', 'the SMB worker could not start')));
       child.once('exit', () => {
+        rmSync(home, { recursive: true, force: true });
         if (this.child === child) this.stop(new NativeError('EIO', `the SMB connection to ${this.label} broke off`));
         failed(new NativeError('EIO', 'the SMB worker stopped'));
       });

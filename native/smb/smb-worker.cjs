@@ -15,13 +15,14 @@ const WINDOW = 3;
 const FLUSH_EVERY = 8 * CHUNK;
 const CALLS = new Set(['newContext', 'freeContext', 'stat', 'list', 'shares', 'mkdir', 'unlink', 'rmdir', 'rename', 'statvfs', 'open', 'read', 'write', 'seek', 'close']);
 
-// Our own empty client configuration, so the machine's smb.conf cannot steer the client.
-const home = mkdtempSync(join(tmpdir(), 'velmo-smb-'));
+// Our own empty client configuration, so the machine's smb.conf cannot steer the
+// client. The native side makes the folder and removes it once this process ends.
+const home = process.env.SMB_WORKER_HOME || mkdtempSync(join(tmpdir(), 'velmo-smb-'));
 const configuration = join(home, 'smb.conf');
 writeFileSync(configuration, '');
 // The library also looks for ~/.smb/smb.conf: HOME points at our own folder.
 process.env.HOME = home;
-process.on('exit', () => rmSync(home, { recursive: true, force: true }));
+if (!process.env.SMB_WORKER_HOME) process.on('exit', () => rmSync(home, { recursive: true, force: true }));
 
 let addon;
 try {
