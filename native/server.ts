@@ -22,6 +22,17 @@ export interface ServerOptions {
   guard: PathGuard;
   events: BridgeEvents;
   log: Log;
+  /**
+   * Routes a top-level navigation from another site reaches without the
+   * session cookie (a sign-in redirect back to us); each checks its own
+   * one-time state.
+   */
+  navigationRoutes?: readonly NavigationRoute[];
+}
+
+export interface NavigationRoute {
+  readonly path: string;
+  serve(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void>;
 }
 
 export interface RunningServer {
@@ -60,6 +71,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!gate.isAllowedHost(req)) return refuse(res);
     const { path, query } = splitTarget(req.url);
+    const navigationRoute = options.navigationRoutes?.find((route) => route.path === path);
+    if (navigationRoute) return navigationRoute.serve(req, res, query);
     const token = query.get('token');
     if (path === '/' && token !== null) {
       if (!gate.tokenMatches(token)) return refuse(res);

@@ -8,10 +8,12 @@ import { BridgeCredentialStore, CREDENTIAL_STORE } from './credential-store';
 import { DEEP_LINKS, RouterDeepLinks } from './deep-links';
 import { BridgeFileSystem, FILE_SYSTEM } from './file-system';
 import { BrowserFileOpener, FILE_OPENER } from './file-opener';
+import { GOOGLE_SIGN_IN, PopupGoogleSignIn } from './google-sign-in';
 import { fetchWebAppManifest, HOME_SCREEN_SHORTCUTS, WebAppShortcuts } from './home-screen-shortcuts';
 import { BrowserICloudContainer, ICLOUD_CONTAINER } from './icloud-container';
 import { BridgeKeyValueStore, KEY_VALUE_STORE } from './key-value-store';
 import { browserRecordingServices, BrowserMicrophoneRecorder, createAppEncoderWorker, MICROPHONE_RECORDER } from './microphone-recorder';
+import { BridgeNativeHttp, NATIVE_HTTP } from './native-http';
 import { BrowserOpenWithIntake, OPEN_WITH_INTAKE } from './open-with-intake';
 import { BrowserPlatformInfo, PLATFORM_INFO } from './platform-info';
 import { BrowserShareSheet, SHARE_SHEET } from './share-sheet';
@@ -31,6 +33,8 @@ export function providePlatform(): EnvironmentProviders {
     { provide: KEY_VALUE_STORE, useFactory: () => new BridgeKeyValueStore(inject(BRIDGE)) },
     { provide: CREDENTIAL_STORE, useFactory: () => new BridgeCredentialStore(inject(BRIDGE)) },
     { provide: ZIP, useFactory: () => new BridgeZip(inject(BRIDGE)) },
+    { provide: NATIVE_HTTP, useFactory: () => new BridgeNativeHttp(inject(BRIDGE)) },
+    { provide: GOOGLE_SIGN_IN, useFactory: () => new PopupGoogleSignIn(inject(BRIDGE), window) },
     { provide: PLATFORM_INFO, useFactory: () => new BrowserPlatformInfo(window) },
     { provide: STATUS_BAR, useFactory: () => new BrowserStatusBar() },
     { provide: SPLASH_SCREEN, useFactory: () => new BrowserSplashScreen() },

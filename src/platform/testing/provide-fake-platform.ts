@@ -6,10 +6,12 @@ import { CREDENTIAL_STORE } from '../credential-store';
 import { DEEP_LINKS } from '../deep-links';
 import { AppFolders, FILE_SYSTEM } from '../file-system';
 import { FILE_OPENER } from '../file-opener';
+import { GOOGLE_SIGN_IN } from '../google-sign-in';
 import { HOME_SCREEN_SHORTCUTS } from '../home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from '../icloud-container';
 import { KEY_VALUE_STORE } from '../key-value-store';
 import { MICROPHONE_RECORDER } from '../microphone-recorder';
+import { NATIVE_HTTP } from '../native-http';
 import { OPEN_WITH_INTAKE } from '../open-with-intake';
 import { PLATFORM_INFO } from '../platform-info';
 import { SHARE_SHEET } from '../share-sheet';
@@ -31,6 +33,7 @@ import {
   FakeZip,
 } from './fake-device-services';
 import { FakeFileOpener } from './fake-file-opener';
+import { FakeGoogleSignIn, OfflineNativeHttp } from './fake-google-services';
 import { FakeHomeScreenShortcuts } from './fake-home-screen-shortcuts';
 import { FakeMicrophoneRecorder } from './fake-microphone-recorder';
 import { FakeOpenWithIntake } from './fake-open-with-intake';
@@ -67,6 +70,8 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: KEY_VALUE_STORE, useValue: new InMemoryKeyValueStore(options.keyValues) },
     { provide: CREDENTIAL_STORE, useValue: new InMemoryCredentialStore(options.credentials) },
     { provide: ZIP, useValue: new FakeZip(fileSystem) },
+    { provide: NATIVE_HTTP, useValue: new OfflineNativeHttp() },
+    { provide: GOOGLE_SIGN_IN, useValue: new FakeGoogleSignIn() },
     { provide: PLATFORM_INFO, useValue: new FakePlatformInfo(options) },
     { provide: STATUS_BAR, useValue: new FakeStatusBar() },
     { provide: SPLASH_SCREEN, useValue: new FakeSplashScreen() },
