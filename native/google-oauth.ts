@@ -23,7 +23,10 @@ export class GoogleOAuth {
   readonly client: oauth.Client;
   private readonly clientAuth: oauth.ClientAuth;
 
-  constructor(readonly settings: GoogleSettings) {
+  constructor(
+    readonly settings: GoogleSettings,
+    private readonly fetchImpl?: typeof fetch,
+  ) {
     this.server = {
       // Google names its authorisation server by the address's origin (https://accounts.google.com).
       issuer: URL.canParse(settings.authUrl) ? new URL(settings.authUrl).origin : 'https://accounts.google.com',
@@ -110,10 +113,13 @@ export class GoogleOAuth {
   }
 
   /** Plain http is accepted only for a server on this machine (a stand-in for Google's). */
-  private requestOptions(address: string): { [oauth.allowInsecureRequests]?: boolean } {
+  private requestOptions(address: string): { [oauth.allowInsecureRequests]?: boolean; [oauth.customFetch]?: typeof fetch } {
     const url = new URL(address);
     const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
-    return url.protocol === 'http:' && loopback ? { [oauth.allowInsecureRequests]: true } : {};
+    return {
+      ...(url.protocol === 'http:' && loopback ? { [oauth.allowInsecureRequests]: true } : {}),
+      ...(this.fetchImpl ? { [oauth.customFetch]: this.fetchImpl } : {}),
+    };
   }
 }
 

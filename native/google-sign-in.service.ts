@@ -42,8 +42,8 @@ export class GoogleSignIn {
   readonly service: GoogleSignInService;
   readonly callbackRoute: SignInCallbackRoute;
 
-  constructor(settings: GoogleSettings, credentials: CredentialService, ownOrigin: () => string, log: Log) {
-    const oauth = new GoogleOAuth(settings);
+  constructor(settings: GoogleSettings, credentials: CredentialService, ownOrigin: () => string, log: Log, fetchImpl?: typeof fetch) {
+    const oauth = new GoogleOAuth(settings, fetchImpl);
     const pending = new Map<string, PendingSignIn>();
     this.service = new GoogleSignInService(oauth, credentials, pending, () => `${ownOrigin()}${SIGN_IN_CALLBACK_PATH}`, log);
     this.callbackRoute = new SignInCallbackRoute(oauth, credentials, pending, log);

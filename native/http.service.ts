@@ -72,7 +72,7 @@ export class HttpService {
     if (body) {
       headers.set('content-type', body.contentType);
       headers.set('content-length', String(body.length));
-      init.body = Buffer.isBuffer(body.body) ? body.body : (Readable.toWeb(body.body) as ReadableStream);
+      init.body = (Buffer.isBuffer(body.body) ? body.body : Readable.toWeb(body.body)) as unknown as BodyInit;
       if (!Buffer.isBuffer(body.body)) init.duplex = 'half';
     }
     let response: Response;

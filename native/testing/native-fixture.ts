@@ -45,6 +45,8 @@ export const APP_INDEX = '<!doctype html><title>app</title>';
 export interface NativeOptions {
   /** Sign-in settings, as GOOGLE_* would give them; without, the app has no client id. */
   google?: Partial<GoogleSettings>;
+  /** Node's fetch, for tests whose environment replaces the global one with a browser's. */
+  fetch?: typeof fetch;
 }
 
 export async function startNative(
@@ -68,12 +70,13 @@ export async function startNative(
   const credentials = new CredentialService(db, await loadOrCreateKey(join(dataDir, 'credentials.key')));
   registry.register('credentials', credentials);
   registry.register('zip', new ZipService(folders.guard));
-  registry.register('http', new HttpService(folders.guard), { concurrent: true });
+  registry.register('http', new HttpService(folders.guard, options.fetch), { concurrent: true });
   const google = new GoogleSignIn(
     { clientId: '', clientSecret: '', authUrl: '', tokenUrl: '', revokeUrl: '', apiBase: 'https://www.googleapis.com', ...options.google },
     credentials,
     () => `http://127.0.0.1:${server.port}`,
     () => undefined,
+    options.fetch,
   );
   registry.register('googleSignIn', google.service, { concurrent: true });
   extraServices(registry, events);

@@ -31,6 +31,8 @@ export interface DriveTestServer {
   requests: Array<{ method: string; url: string }>;
   /** A request this returns a status for is answered with that status. */
   refuse(predicate: (req: IncomingMessage, url: URL) => number | undefined): void;
+  /** Uploads of a file of this name fail with 503, as a drive that gives up half way. */
+  refuseUploadsNamed(name: string): void;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
   );
   const requests: DriveTestServer['requests'] = [];
   const refusals: Array<(req: IncomingMessage, url: URL) => number | undefined> = [];
+  const refusedUploads = new Set<string>();
   const pageTokens = new Map<string, { query: string; offset: number }>();
 
   const server = createServer((req, res) => {
@@ -196,6 +199,7 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
     } else {
       throw new ApiError(400, 'invalid', `Invalid Value: uploadType ${uploadType ?? 'missing'}`, 'uploadType');
     }
+    if (refusedUploads.has(metadata.name as string)) throw new ApiError(503, 'backendError', 'Refused by the test');
     const mimeType = (metadata.mimeType as string | undefined) ?? mediaType ?? 'application/octet-stream';
     if (mimeType === FOLDER_TYPE) throw new ApiError(400, 'badContent', 'A folder has no content');
     const file = store.add(parentOf(metadata), typeof metadata.name === 'string' ? metadata.name : 'Untitled', mimeType, content);
@@ -290,6 +294,7 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
     oauth,
     requests,
     refuse: (predicate) => void refusals.push(predicate),
+    refuseUploadsNamed: (name) => void refusedUploads.add(name),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
