@@ -1,47 +1,43 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { Readable } from 'node:stream';
 import type { HttpBody, HttpPart } from '../src/platform/http-wire';
-import { requireBytes } from './argument-checks';
+import { optionalOffset, requireBytes } from './argument-checks';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 
-/** What fetch sends: a body of known length, inline or streamed. */
+/** Bytes of a body: given inline, or a range of a file read from disk only as it is sent. */
+type Piece = Buffer | { path: string; start: number; length: number };
+
+/** What is sent: a body of known length; `inline` when nothing in it comes from a file. */
 export interface EncodedBody {
   contentType: string;
   length: number;
-  body: Buffer | Readable;
+  inline?: Buffer;
+  /** The bytes in order, a file range streamed with the socket's back-pressure. */
+  stream(): AsyncIterable<Buffer>;
 }
 
-type Piece = Buffer | { path: string; size: number };
-
-/**
- * Encodes a request body. Multipart parts that name a file are streamed from
- * disk when sent, so a large upload is never held whole in memory.
- */
 export async function encodeBody(body: HttpBody | undefined, guard: PathGuard): Promise<EncodedBody | undefined> {
   if (body === undefined || body === null) return undefined;
   if (typeof body !== 'object') throw new NativeError('EINVAL', 'the body must be an object');
   switch (body.kind) {
-    case 'json': {
-      const text = JSON.stringify(body.json ?? null);
-      return inline('application/json', Buffer.from(text, 'utf8'));
-    }
+    case 'json':
+      return encoded('application/json', [Buffer.from(JSON.stringify(body.json ?? null), 'utf8')]);
     case 'text':
       if (typeof body.text !== 'string' || typeof body.contentType !== 'string') {
         throw new NativeError('EINVAL', 'a text body needs its text and content type');
       }
-      return inline(body.contentType, Buffer.from(body.text, 'utf8'));
+      return encoded(headerSafe(body.contentType), [Buffer.from(body.text, 'utf8')]);
     case 'multipart':
       return encodeMultipart(body.subtype, body.parts, guard);
+    case 'file': {
+      const contentType = typeof body.contentType === 'string' ? headerSafe(body.contentType) : 'application/octet-stream';
+      return encoded(contentType, [await fileRange(body.fileUrl, body.offset, body.length, guard)]);
+    }
     default:
       throw new NativeError('EINVAL', 'unknown body kind');
   }
-}
-
-function inline(contentType: string, bytes: Buffer): EncodedBody {
-  return { contentType, length: bytes.length, body: bytes };
 }
 
 async function encodeMultipart(subtype: unknown, parts: unknown, guard: PathGuard): Promise<EncodedBody> {
@@ -55,10 +51,13 @@ async function encodeMultipart(subtype: unknown, parts: unknown, guard: PathGuar
     pieces.push(Buffer.from('\r\n', 'utf8'));
   }
   pieces.push(Buffer.from(`--${boundary}--\r\n`, 'utf8'));
-  const length = pieces.reduce((sum, piece) => sum + (Buffer.isBuffer(piece) ? piece.length : piece.size), 0);
-  const contentType = `multipart/${subtype}; boundary=${boundary}`;
-  if (pieces.every(Buffer.isBuffer)) return inline(contentType, Buffer.concat(pieces as Buffer[]));
-  return { contentType, length, body: Readable.from(streamPieces(pieces)) };
+  return encoded(`multipart/${subtype}; boundary=${boundary}`, pieces);
+}
+
+function encoded(contentType: string, pieces: Piece[]): EncodedBody {
+  const length = pieces.reduce((sum, piece) => sum + (Buffer.isBuffer(piece) ? piece.length : piece.length), 0);
+  const inline = pieces.every(Buffer.isBuffer) ? Buffer.concat(pieces as Buffer[]) : undefined;
+  return { contentType, length, inline, stream: () => streamPieces(pieces) };
 }
 
 function partHeaders(subtype: 'related' | 'form-data', part: HttpPart): string {
@@ -81,14 +80,19 @@ function headerSafe(value: string): string {
 }
 
 async function partContent(part: HttpPart, guard: PathGuard): Promise<Piece> {
-  if (part.fileUrl !== undefined) {
-    const path = await guard.resolve(part.fileUrl);
-    const stats = await stat(path);
-    if (!stats.isFile()) throw new NativeError('EISDIR', `not a file: ${path}`);
-    return { path, size: stats.size };
-  }
+  if (part.fileUrl !== undefined) return fileRange(part.fileUrl, undefined, undefined, guard);
   if (part.data === undefined || part.data === null) return Buffer.alloc(0);
   return typeof part.data === 'string' ? Buffer.from(part.data, 'utf8') : requireBytes(part.data, 'part data');
+}
+
+async function fileRange(url: unknown, rawOffset: unknown, rawLength: unknown, guard: PathGuard): Promise<Piece> {
+  const path = await guard.resolve(url);
+  const stats = await stat(path);
+  if (!stats.isFile()) throw new NativeError('EISDIR', `not a file: ${path}`);
+  const start = optionalOffset(rawOffset, 'offset') ?? 0;
+  if (start > stats.size) throw new NativeError('EINVAL', `the offset lies past the end of ${path}`);
+  const length = Math.min(optionalOffset(rawLength, 'length') ?? stats.size - start, stats.size - start);
+  return { path, start, length };
 }
 
 async function* streamPieces(pieces: Piece[]): AsyncGenerator<Buffer> {
@@ -97,12 +101,14 @@ async function* streamPieces(pieces: Piece[]): AsyncGenerator<Buffer> {
       yield piece;
       continue;
     }
+    if (piece.length === 0) continue;
     let sent = 0;
-    for await (const chunk of createReadStream(piece.path, { highWaterMark: 1024 * 1024 })) {
+    const end = piece.start + piece.length - 1;
+    for await (const chunk of createReadStream(piece.path, { start: piece.start, end, highWaterMark: 256 * 1024 })) {
       sent += (chunk as Buffer).length;
       yield chunk as Buffer;
     }
-    // The length was announced up front; a file that changed meanwhile must not send a wrong body.
-    if (sent !== piece.size) throw new NativeError('EIO', `the file changed while it was sent: ${piece.path}`);
+    // The length was announced up front; a file that shrank meanwhile must not send a wrong body.
+    if (sent !== piece.length) throw new NativeError('EIO', `the file changed while it was sent: ${piece.path}`);
   }
 }

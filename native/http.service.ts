@@ -1,12 +1,11 @@
 import { createWriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
-import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { HTTP_FAILURE_CODE, type HttpMethod, type HttpRequest, type HttpTextAnswer } from '../src/platform/http-wire';
 import { options as optionsOf, requireString } from './argument-checks';
 import { entryOf, type FileEntry } from './file-entry';
-import { encodeBody } from './http-body';
+import { encodeBody, type EncodedBody } from './http-body';
+import { headersOfMessage, readAll, streamRequest } from './http-stream';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import { tempPathBeside } from './temp-path';
@@ -19,10 +18,11 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 export type Fetch = typeof fetch;
 
 /**
- * The `http` service: the page's HTTP client, on Node's own fetch. A failure
- * carries only the status and the server's error text, never the request's
- * headers (they hold the bearer token). Downloads to disk and uploads of files
- * stream, so neither is held whole in memory.
+ * The `http` service: the page's HTTP client, on Node's own fetch, and on its
+ * http client for downloads to disk and bodies read from files, which stream
+ * so neither is held whole in memory. A failure carries only the status and
+ * the server's error text, never the request's headers (they hold the bearer
+ * token).
  */
 export class HttpService {
   readonly #guard: PathGuard;
@@ -36,9 +36,9 @@ export class HttpService {
   /** The answer's text; with `{binary: true}` its raw bytes instead. */
   async request(request: unknown, opts?: unknown): Promise<HttpTextAnswer | Buffer> {
     const binary = optionsOf(opts).binary === true;
-    const response = await this.#send(request);
-    if (binary) return Buffer.from(await response.arrayBuffer());
-    return { status: response.status, text: await response.text(), headers: headersOf(response) };
+    const answer = await this.#send(request, false);
+    if (binary) return answer.bytes();
+    return { status: answer.status, text: (await answer.bytes()).toString('utf8'), headers: answer.headers };
   }
 
   /** Streams the answer's body into the file `name` of the folder `parentUrl`, replacing it only once complete. */
@@ -47,11 +47,10 @@ export class HttpService {
     if ((await stat(path).catch(() => null))?.isDirectory()) {
       throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
     }
-    const response = await this.#send(request);
+    const answer = await this.#send(request, true);
     const temp = tempPathBeside(path);
     try {
-      const body = response.body ? Readable.fromWeb(response.body as WebReadableStream) : Readable.from([]);
-      await pipeline(body, createWriteStream(temp, { flags: 'wx' }));
+      await pipeline(answer.stream, createWriteStream(temp, { flags: 'wx', highWaterMark: 8 * 1024 * 1024 }));
       await rename(temp, path);
     } finally {
       await rm(temp, { force: true });
@@ -59,7 +58,8 @@ export class HttpService {
     return entryOf(path);
   }
 
-  async #send(raw: unknown): Promise<Response> {
+  /** Fetch for requests held in memory; Node's http client where a file streams either way. */
+  async #send(raw: unknown, streamAnswer: boolean): Promise<Answer> {
     const request = checkRequest(raw);
     const url = addressOf(request);
     const headers = new Headers();
@@ -68,27 +68,58 @@ export class HttpService {
       headers.set(name, value);
     }
     const body = await encodeBody(request.body, this.#guard);
-    const init: RequestInit & { duplex?: 'half' } = { method: request.method, headers, redirect: 'follow' };
     if (body) {
       headers.set('content-type', body.contentType);
       headers.set('content-length', String(body.length));
-      init.body = (Buffer.isBuffer(body.body) ? body.body : Readable.toWeb(body.body)) as unknown as BodyInit;
-      if (!Buffer.isBuffer(body.body)) init.duplex = 'half';
     }
-    let response: Response;
+    let answer: Answer;
     try {
-      response = await this.#fetch(url, init);
+      answer = streamAnswer || (body && !body.inline) ? await streamed(url, request, headers, body) : await this.#fetched(url, request, headers, body);
     } catch (error) {
+      if (error instanceof NativeError) throw error;
       // The cause names the host, never the headers.
-      const cause = (error as { cause?: { code?: string } })?.cause?.code ?? (error as Error)?.message ?? 'no answer';
-      throw new NativeError(HTTP_FAILURE_CODE, `HTTP 0: ${cause}`);
+      const cause = (error as { cause?: { code?: string }; code?: string })?.cause?.code ?? (error as { code?: string })?.code;
+      throw new NativeError(HTTP_FAILURE_CODE, `HTTP 0: ${cause ?? (error as Error)?.message ?? 'no answer'}`);
     }
-    if (response.status < 200 || response.status > 299) {
-      const text = await response.text().catch(() => '');
-      throw new NativeError(HTTP_FAILURE_CODE, `HTTP ${response.status}: ${text.slice(0, ERROR_TEXT_LIMIT)}`);
+    const accepted = Array.isArray(request.acceptStatus) && request.acceptStatus.includes(answer.status);
+    if ((answer.status < 200 || answer.status > 299) && !accepted) {
+      const text = (await answer.bytes().catch(() => Buffer.alloc(0))).toString('utf8');
+      throw new NativeError(HTTP_FAILURE_CODE, `HTTP ${answer.status}: ${text.slice(0, ERROR_TEXT_LIMIT)}`);
     }
-    return response;
+    return answer;
   }
+
+  async #fetched(url: URL, request: HttpRequest, headers: Headers, body: EncodedBody | undefined): Promise<Answer> {
+    // A 308 of a resumable upload is an answer, not a redirect.
+    const redirect = request.acceptStatus?.some((status) => status >= 300 && status < 400) ? 'manual' : 'follow';
+    const response = await this.#fetch(url, {
+      method: request.method,
+      headers,
+      redirect,
+      body: body?.inline as unknown as RequestInit['body'],
+    });
+    const answerHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => (answerHeaders[name] = value));
+    return {
+      status: response.status,
+      headers: answerHeaders,
+      bytes: async () => Buffer.from(await response.arrayBuffer()),
+      stream: (response.body ?? []) as AsyncIterable<Uint8Array>,
+    };
+  }
+}
+
+/** An answer, whichever client fetched it. */
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  bytes(): Promise<Buffer>;
+  stream: AsyncIterable<Uint8Array>;
+}
+
+async function streamed(url: URL, request: HttpRequest, headers: Headers, body: EncodedBody | undefined): Promise<Answer> {
+  const message = await streamRequest(url, request.method, headers, body);
+  return { status: message.statusCode ?? 0, headers: headersOfMessage(message), bytes: () => readAll(message), stream: message };
 }
 
 function checkRequest(raw: unknown): HttpRequest {
@@ -124,10 +155,4 @@ function addressOf(request: HttpRequest): URL {
     url.searchParams.append(pair[0], pair[1]);
   }
   return url;
-}
-
-function headersOf(response: Response): Record<string, string> {
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => (headers[name] = value));
-  return headers;
 }

@@ -15,7 +15,9 @@ export interface HttpPart {
 export type HttpBody =
   | { kind: 'json'; json: unknown }
   | { kind: 'text'; text: string; contentType: string }
-  | { kind: 'multipart'; subtype: 'related' | 'form-data'; parts: HttpPart[] };
+  | { kind: 'multipart'; subtype: 'related' | 'form-data'; parts: HttpPart[] }
+  /** A range of a file of the app's folders (the whole file without offset and length). */
+  | { kind: 'file'; fileUrl: string; contentType?: string; offset?: number; length?: number };
 
 export interface HttpRequest {
   method: HttpMethod;
@@ -25,6 +27,8 @@ export interface HttpRequest {
   params?: ReadonlyArray<readonly [string, string]>;
   headers?: Record<string, string>;
   body?: HttpBody;
+  /** Statuses outside 200–299 that answer rather than fail (a resumable upload's 308). */
+  acceptStatus?: number[];
 }
 
 export interface HttpTextAnswer {

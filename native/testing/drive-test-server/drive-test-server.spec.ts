@@ -19,6 +19,15 @@ function call(path: string, init: RequestInit & { auth?: string | null } = {}): 
   return fetch(drive.origin + path, { ...init, headers });
 }
 
+interface FileList {
+  files: Array<{ name?: string; id?: string }>;
+  nextPageToken?: string;
+}
+
+async function jsonOf(answer: Promise<Response>): Promise<FileList> {
+  return (await (await answer).json()) as FileList;
+}
+
 const form = () => {
   const body = new FormData();
   body.append('metadata', new Blob(['{"name":"a.txt"}'], { type: 'application/json' }));
@@ -52,11 +61,11 @@ describe('Drive test server', () => {
     const folder = drive.store.add('root', 'paged', 'application/vnd.google-apps.folder', null);
     for (let i = 0; i < 150; i++) drive.store.add(folder.id, `f${i}`, 'text/plain', Buffer.from('x'));
     const q = encodeURIComponent(`'${folder.id}' in parents and trashed = false`);
-    const bare = await (await call(`/drive/v3/files?q=${q}&fields=files(id)`)).json();
+    const bare = await jsonOf(call(`/drive/v3/files?q=${q}&fields=files(id)`));
     expect(bare.files).toHaveLength(100);
     expect(bare.nextPageToken).toBeUndefined();
-    const first = await (await call(`/drive/v3/files?q=${q}&fields=nextPageToken,files(id)`)).json();
-    const second = await (await call(`/drive/v3/files?q=${q}&fields=nextPageToken,files(id)&pageToken=${first.nextPageToken}`)).json();
+    const first = await jsonOf(call(`/drive/v3/files?q=${q}&fields=nextPageToken,files(id)`));
+    const second = await jsonOf(call(`/drive/v3/files?q=${q}&fields=nextPageToken,files(id)&pageToken=${first.nextPageToken}`));
     expect(second.files).toHaveLength(50);
     expect(second.nextPageToken).toBeUndefined();
   });
@@ -64,7 +73,7 @@ describe('Drive test server', () => {
   it('finds a name holding a quote and a backslash by its escaped query', async () => {
     drive.store.add('root', "it's a\\b", 'text/plain', Buffer.from('x'));
     const q = encodeURIComponent("'root' in parents and name='it\\'s a\\\\b' and trashed = false");
-    const answer = await (await call(`/drive/v3/files?q=${q}&fields=files(name)`)).json();
+    const answer = await jsonOf(call(`/drive/v3/files?q=${q}&fields=files(name)`));
     expect(answer.files).toEqual([{ name: "it's a\\b" }]);
   });
 });

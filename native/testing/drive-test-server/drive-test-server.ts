@@ -53,6 +53,7 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
   const requests: DriveTestServer['requests'] = [];
   const refusals: Array<(req: IncomingMessage, url: URL) => number | undefined> = [];
   const refusedUploads = new Set<string>();
+  const sessions = new Map<string, { metadata: Record<string, unknown>; total: number | null; mediaType?: string; chunks: Buffer[]; received: number }>();
   const pageTokens = new Map<string, { query: string; offset: number }>();
 
   const server = createServer((req, res) => {
@@ -98,6 +99,10 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
     const fileMatch = /^\/drive\/v3\/files\/([^/]+)(\/copy)?$/.exec(path);
     if (path === '/drive/v3/files' && method === 'GET') return list(res, url);
     if (path === '/drive/v3/files' && method === 'POST') return create(req, res, url);
+    if (path === '/upload/drive/v3/files' && method === 'POST' && url.searchParams.get('uploadType') === 'resumable') {
+      return startResumable(req, res, url);
+    }
+    if (path === '/upload/drive/v3/files' && method === 'PUT') return putResumable(req, res, url);
     if (path === '/upload/drive/v3/files' && method === 'POST') return upload(req, res, url);
     if (fileMatch) {
       const id = decodeURIComponent(fileMatch[1]);
@@ -203,6 +208,47 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
     const mimeType = (metadata.mimeType as string | undefined) ?? mediaType ?? 'application/octet-stream';
     if (mimeType === FOLDER_TYPE) throw new ApiError(400, 'badContent', 'A folder has no content');
     const file = store.add(parentOf(metadata), typeof metadata.name === 'string' ? metadata.name : 'Untitled', mimeType, content);
+    json(res, 200, store.resource(file, fileFields(url.searchParams.get('fields'))));
+  }
+
+  /** A resumable upload starts with the metadata; the session's address comes back in Location. */
+  async function startResumable(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    checkParams(url, []);
+    const metadata = metadataOf(await jsonBody(req));
+    parentOf(metadata);
+    const length = req.headers['x-upload-content-length'];
+    const total = length === undefined ? null : Number(length);
+    if (total !== null && (!Number.isSafeInteger(total) || total < 0)) throw new ApiError(400, 'invalid', 'Bad X-Upload-Content-Length');
+    const id = Buffer.from(`${Math.random()}`).toString('base64url');
+    sessions.set(id, { metadata, total, mediaType: req.headers['x-upload-content-type'] as string | undefined, chunks: [], received: 0 });
+    res.writeHead(200, { Location: `${origin}/upload/drive/v3/files?uploadType=resumable&upload_id=${id}`, 'Content-Length': 0 }).end();
+  }
+
+  /** One range of a resumable upload: "Content-Range: bytes a-b/total"; 308 until the last byte, then the file. */
+  async function putResumable(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    checkParams(url, ['upload_id']);
+    const session = sessions.get(url.searchParams.get('upload_id') ?? '');
+    const body = await readBody(req);
+    if (!session) throw new ApiError(404, 'notFound', 'No such upload session');
+    const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(req.headers['content-range'] ?? '');
+    if (!range) throw new ApiError(400, 'badContent', 'Content-Range must be bytes a-b/total');
+    const [first, last] = [Number(range[1]), Number(range[2])];
+    const total = range[3] === '*' ? null : Number(range[3]);
+    if (first !== session.received || last - first + 1 !== body.length) throw new ApiError(400, 'badContent', 'The range does not follow on');
+    if (total !== null && session.total !== null && total !== session.total) throw new ApiError(400, 'badContent', 'The total changed');
+    const final = total !== null && last + 1 === total;
+    if (!final && body.length % (256 * 1024) !== 0) throw new ApiError(400, 'badContent', 'A range that is not the last is a multiple of 256 KiB');
+    session.chunks.push(body);
+    session.received += body.length;
+    if (!final) {
+      res.writeHead(308, { Range: `bytes=0-${session.received - 1}`, 'Content-Length': 0 }).end();
+      return;
+    }
+    sessions.delete(url.searchParams.get('upload_id')!);
+    const { metadata } = session;
+    if (refusedUploads.has(metadata.name as string)) throw new ApiError(503, 'backendError', 'Refused by the test');
+    const mimeType = (metadata.mimeType as string | undefined) ?? session.mediaType ?? 'application/octet-stream';
+    const file = store.add(parentOf(metadata), nameOf(metadata), mimeType, Buffer.concat(session.chunks));
     json(res, 200, store.resource(file, fileFields(url.searchParams.get('fields'))));
   }
 

@@ -235,7 +235,7 @@ describe('AnywhereFileManager', () => {
       await fileSystem.writeFile(DATA, 'a.txt', 'a');
       expect((await facade.getItemList(DATA)).map((item) => item.name)).toContain('a.txt');
       facade.setRoot(DRIVE);
-      await expect(facade.getItemList(DATA)).rejects.toThrow('Google Drive is not available yet');
+      await expect(facade.getItemList(DATA)).rejects.toThrow('No such place on the drive');
       await expect(facade.getFreeSpace(DATA)).rejects.toThrow('Not supported.');
       facade.setRoot(local.getHome());
       expect(await facade.getFreeSpace(DATA)).toBe('64GB');

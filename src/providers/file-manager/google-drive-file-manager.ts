@@ -171,7 +171,7 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
       return;
     }
     // The bytes go from the file straight to the drive, unchanged.
-    await this.logged('upload', () => this.driveService.uploadFile(item.path, item.name, item.mimeType, parentId));
+    await this.logged('upload', () => this.driveService.uploadFile(item.path, item.name, item.mimeType, parentId, item.byte));
   }
 
   async downloadRecursively(item: Item, localPath: string): Promise<void> {

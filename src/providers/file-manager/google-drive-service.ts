@@ -1,6 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
 import { GOOGLE_SIGN_IN, GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../../platform/google-sign-in';
-import { HttpError, HttpPart, HttpRequest, NATIVE_HTTP, NativeHttp } from '../../platform/native-http';
+import { HttpError, HttpPart, HttpRequest, HttpTextAnswer, NATIVE_HTTP, NativeHttp } from '../../platform/native-http';
 import { FileEntry } from '../../platform/file-entry';
 import { errorCode } from '../../platform/platform-error';
 import { PlatformManager } from '../platform-manager/platform-manager';
@@ -29,6 +29,10 @@ export interface GoogleLoginOptions {
 }
 
 export const FOLDER_MIME_TYPE = 'application/vnd.google-apps.folder';
+/** The API documents the multipart upload for files up to 5 MB. */
+const MULTIPART_LIMIT = 5 * 1024 * 1024;
+/** Ranges of a resumable upload: a multiple of 256 KiB. */
+const RESUMABLE_RANGE = 16 * 1024 * 1024;
 
 /**
  * The app's one link to Google Drive: the sign-in's tokens, held in memory for
@@ -225,10 +229,44 @@ export class GoogleDriveService {
     return this.multipartUpload(metadataOf(name, mimeType, parentId), { contentType: mimeType, data: content });
   }
 
-  /** A local file, streamed from disk by the native side. */
-  uploadFile(fileUrl: string, name: string, mimeType: string | undefined, parentId: string): Promise<DriveFileResource> {
+  /**
+   * A local file, read from disk by the native side. Up to 5 MB it goes in one
+   * multipart upload; a bigger one goes by the resumable upload the API
+   * documents for large files, in ranges, so no more than one range is in memory.
+   */
+  async uploadFile(
+    fileUrl: string,
+    name: string,
+    mimeType: string | undefined,
+    parentId: string,
+    size?: number | null,
+  ): Promise<DriveFileResource> {
     console.log('[Drive Service] # upload data & name to parentId', name, mimeType, parentId);
-    return this.multipartUpload(metadataOf(name, mimeType, parentId), { contentType: mimeType, fileUrl });
+    const metadata = metadataOf(name, mimeType, parentId);
+    if (typeof size !== 'number' || size <= MULTIPART_LIMIT) {
+      return this.multipartUpload(metadata, { contentType: mimeType, fileUrl });
+    }
+    const start = await this.send({
+      method: 'POST',
+      url: this.postUrl + 'files',
+      params: [['uploadType', 'resumable']],
+      headers: { 'X-Upload-Content-Length': String(size), ...(mimeType ? { 'X-Upload-Content-Type': mimeType } : {}) },
+      body: { kind: 'json', json: metadata },
+    });
+    const session = start.headers['location'];
+    if (!session) throw new HttpError(start.status, 'the drive gave no upload session');
+    for (let offset = 0; ; offset += RESUMABLE_RANGE) {
+      const length = Math.min(RESUMABLE_RANGE, size - offset);
+      const answer = await this.send({
+        method: 'PUT',
+        url: session,
+        headers: { 'Content-Range': `bytes ${offset}-${offset + length - 1}/${size}` },
+        body: { kind: 'file', fileUrl, offset, length, contentType: mimeType },
+        acceptStatus: [308],
+      });
+      if (answer.status !== 308) return JSON.parse(answer.text) as DriveFileResource;
+      if (offset + length >= size) throw new HttpError(308, 'the drive did not take the last range');
+    }
   }
 
   download(id: string): Promise<Uint8Array> {
@@ -272,7 +310,7 @@ export class GoogleDriveService {
     return JSON.parse(text) as T;
   }
 
-  private send(request: HttpRequest): Promise<{ text: string }> {
+  private send(request: HttpRequest): Promise<HttpTextAnswer> {
     return this.withToken((headers) => this.http.request({ ...request, headers: { ...headers, ...request.headers } }));
   }
 
