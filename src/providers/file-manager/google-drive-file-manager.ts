@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { DateFormatterPipe } from '../../pipes/date-formatter.pipe';
-import { PlatformError } from '../../platform/platform-error';
+import { errorCode, PlatformError } from '../../platform/platform-error';
 import { MimeTyper } from '../mime-typer/mime-typer';
 import { FileData, RemoteFileBackend } from './backend';
 import { BatchCompletion, BatchProgress } from './batch';
@@ -20,6 +20,8 @@ import { RemoteFileManager } from './remote-file-manager';
 export class GoogleDriveFileManager extends RemoteFileManager implements RemoteFileBackend {
   /** The sign-in the latest `setRoot` started, until it settles. */
   private signingIn?: Promise<unknown>;
+  /** Why that sign-in failed, when the app cannot sign in at all (no client id). */
+  private cannotSignIn?: unknown;
 
   constructor(
     private readonly driveService: GoogleDriveService,
@@ -35,9 +37,14 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
   /** Starts a background sign-in, which never opens the sign-in window; requests wait for it. */
   override setRoot(root: RootRecord): void {
     super.setRoot(root);
-    const signIn = this.driveService.googleLogin({ background: true }).catch((error: unknown) => {
-      console.log('[Drive] sign-in at setRoot failed:', errorJson(error));
-    });
+    this.cannotSignIn = undefined;
+    const signIn = this.driveService.googleLogin({ background: true }).then(
+      () => undefined,
+      (error: unknown) => {
+        console.log('[Drive] sign-in at setRoot failed:', errorJson(error));
+        if (errorCode(error) === 'ENOCLIENT') this.cannotSignIn = error;
+      },
+    );
     this.signingIn = signIn;
     void signIn.then(() => {
       if (this.signingIn === signIn) this.signingIn = undefined;
@@ -287,8 +294,10 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
     return id;
   }
 
+  /** Waits for a sign-in in progress; an app that cannot sign in at all says so rather than send requests bound to fail. */
   private async afterSignIn(): Promise<void> {
     await this.signingIn;
+    if (this.cannotSignIn && !this.driveService.isLogin()) throw this.cannotSignIn;
   }
 
   /** Sends the request once a sign-in in progress has settled; a failure is logged under the request's name. */

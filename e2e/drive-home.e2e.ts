@@ -1,0 +1,87 @@
+import { Page, test as base } from '@playwright/test';
+import { startDriveTestServer, type DriveTestServer } from '../native/testing/drive-test-server/drive-test-server';
+import { expect } from './fixtures';
+import { NativeApp, removeDataDir, startNativeApp } from './native-app';
+import { callBridge } from './page-bridge';
+
+// Google Drive on the recorder's main page, in Chromium, against the Drive test
+// server on a free loopback port: the app signs in in a browser window whose
+// redirect comes back to the native side, restores a drive root at start-up
+// with the kept sign-in, lists it, and uploads a recording made there.
+
+const RECORD_MS = 1500;
+const DRIVE_ROOT = { name: 'Google Drive', icon: 'icon-google-drive', path: '/', isRemote: true, isGoogleDrive: true };
+
+const test = base.extend<{ drive: DriveTestServer; app: NativeApp }>({
+  drive: async ({}, use) => {
+    const drive = await startDriveTestServer();
+    await use(drive);
+    await drive.close();
+  },
+  app: async ({ drive }, use) => {
+    const app = await startNativeApp(undefined, drive.env);
+    await use(app);
+    await app.stop();
+    await removeDataDir(app);
+  },
+});
+
+/** The drive root as the current root and folder, stored while no app runs, then the app opened again. */
+async function openWithDriveRoot(page: Page, app: NativeApp): Promise<void> {
+  await page.goto(`${app.origin}/manifest.webmanifest`);
+  await callBridge(page, 'kv', 'set', ['currentRoot', JSON.stringify(DRIVE_ROOT)]);
+  await callBridge(page, 'kv', 'set', ['currentFolder', JSON.stringify(DRIVE_ROOT)]);
+  await page.goto(app.openUrl);
+}
+
+test('signs in through the browser window, lists the drive root at start-up and uploads a recording made there', async ({
+  page,
+  app,
+  drive,
+}) => {
+  drive.store.add('root', 'Hello.m4a', 'audio/mp4', Buffer.from('not really audio'));
+  await page.goto(app.openUrl);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+  await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
+
+  // The sign-in window: the authorisation page, Allow, and the redirect back to the native side.
+  const { url, state } = await callBridge<{ url: string; state: string }>(page, 'googleSignIn', 'beginLogin', [
+    { scopes: drive.scope, offline: true },
+  ]);
+  const completed = callBridge<{ accessToken: string }>(page, 'googleSignIn', 'completeLogin', [state]);
+  const popup = await page.context().newPage();
+  await popup.goto(url);
+  await popup.locator('#allow').click();
+  await expect(popup.locator('body')).toHaveText(/Signed in to Google Drive/);
+  expect((await completed).accessToken).toBeTruthy();
+  await popup.close();
+
+  await openWithDriveRoot(page, app);
+  await expect(page.locator('recording-list .recording-title-text')).toHaveText(['Hello']);
+  expect(drive.oauth.counts.refresh).toBeGreaterThan(0);
+
+  await page.locator('img.record-button').click();
+  await expect(page.locator('.record-label')).toHaveText('Stop');
+  await page.waitForTimeout(RECORD_MS);
+  await page.locator('.record-label').click();
+  await expect(page.locator('recording-list .recording-title-text')).toHaveText(['Hello', 'untitled_001']);
+  const uploaded = drive.store.byPath('/untitled_001.m4a');
+  expect(uploaded?.content?.toString('latin1', 4, 8)).toBe('ftyp');
+  const dirs = await callBridge<{ cache: string }>(page, 'fs', 'dirs', []);
+  const temp = await callBridge<Array<{ name: string }>>(page, 'fs', 'list', [`${dirs.cache}tmp/`]);
+  expect(temp.map((entry) => entry.name)).not.toContain('untitled_001.m4a');
+});
+
+test('without a client id, the drive root says plainly that one is needed', async ({ page, drive }) => {
+  const app = await startNativeApp(undefined, { ...drive.env, GOOGLE_CLIENT_ID: '' });
+  try {
+    await page.goto(app.openUrl);
+    await expect(page.locator('.record-label')).toHaveText('Start');
+    await openWithDriveRoot(page, app);
+    await expect(page.locator('ion-alert')).toContainText('GOOGLE_CLIENT_ID');
+    expect(drive.requests).toHaveLength(0);
+  } finally {
+    await app.stop();
+    await removeDataDir(app);
+  }
+});
