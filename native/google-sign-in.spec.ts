@@ -78,10 +78,18 @@ describe('Google sign-in', () => {
     await expect(native.call('googleSignIn', 'trySilentLogin', options(drive))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
-  it('refuses a callback whose state no sign-in issued, and reports a denied consent as a failure', async () => {
+  it('refuses a callback whose state no sign-in issued, or that is no top-level navigation, and reports a denied consent as a failure', async () => {
     const { native, drive } = await start();
-    const forged = await native.get('/oauth2/callback?code=abc&state=made-up', { Host: `127.0.0.1:${native.server.port}` });
+    const host = { Host: `127.0.0.1:${native.server.port}` };
+    const forged = await native.get('/oauth2/callback?code=abc&state=made-up', host);
     expect(forged.status).toBe(400);
+    const embedded = await native.get('/oauth2/callback?code=abc&state=made-up', {
+      ...host,
+      'Sec-Fetch-Site': 'cross-site',
+      'Sec-Fetch-Mode': 'no-cors',
+      'Sec-Fetch-Dest': 'image',
+    });
+    expect(embedded.status).toBe(403);
 
     const { url, state } = await native.call<{ url: string; state: string }>('googleSignIn', 'beginLogin', options(drive));
     const completed = native.call('googleSignIn', 'completeLogin', state);

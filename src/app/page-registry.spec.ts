@@ -81,7 +81,7 @@ function configure(): void {
 }
 
 /** Pages whose own screen has replaced the placeholder; their specs open and close them. */
-const OWN_SCREENS: PageName[] = ['ContentFileMenuPage'];
+const OWN_SCREENS: PageName[] = ['ContentFileMenuPage', 'ExplorerPage'];
 
 /** The pages shown this way that still show the placeholder, with its close button. */
 function placeholders(shownAs: 'modal' | 'popover'): [OpenablePageName, string][] {

@@ -1,9 +1,11 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { Router } from '@angular/router';
+import { ADS, BrowserAds } from './ads';
 import { ANDROID_PERMISSIONS, BrowserAndroidPermissions } from './android-permissions';
 import { MicrophoneAccess } from './audio-capture/microphone-access';
 import { AUDIO_PLAYER, HtmlAudioPlayer } from './audio-player';
 import { BRIDGE, bridgeUrl, WebSocketBridgeClient } from './bridge';
+import { BrowserClipboard, CLIPBOARD } from './clipboard';
 import { BridgeCredentialStore, CREDENTIAL_STORE } from './credential-store';
 import { DEEP_LINKS, RouterDeepLinks } from './deep-links';
 import { BridgeFileSystem, FILE_SYSTEM } from './file-system';
@@ -11,6 +13,7 @@ import { BrowserFileOpener, FILE_OPENER } from './file-opener';
 import { GOOGLE_SIGN_IN, PopupGoogleSignIn } from './google-sign-in';
 import { fetchWebAppManifest, HOME_SCREEN_SHORTCUTS, WebAppShortcuts } from './home-screen-shortcuts';
 import { BrowserICloudContainer, ICLOUD_CONTAINER } from './icloud-container';
+import { BrowserKeyboard, KEYBOARD } from './keyboard';
 import { BridgeKeyValueStore, KEY_VALUE_STORE } from './key-value-store';
 import { browserRecordingServices, BrowserMicrophoneRecorder, createAppEncoderWorker, MICROPHONE_RECORDER } from './microphone-recorder';
 import { BridgeNativeHttp, NATIVE_HTTP } from './native-http';
@@ -21,6 +24,7 @@ import { BrowserSoundLevelMeter, SOUND_LEVEL_METER } from './sound-level-meter';
 import { BrowserSplashScreen, SPLASH_SCREEN } from './splash-screen';
 import { BrowserStatusBar, STATUS_BAR } from './status-bar';
 import { BrowserStorageDiagnostics, STORAGE_DIAGNOSTICS } from './storage-diagnostics';
+import { SYSTEM_BROWSER, WindowSystemBrowser } from './system-browser';
 import { BridgeZip, ZIP } from './zip';
 
 /** The platform layers of the desktop browser with the local native side. */
@@ -37,6 +41,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: GOOGLE_SIGN_IN, useFactory: () => new PopupGoogleSignIn(inject(BRIDGE), window) },
     { provide: PLATFORM_INFO, useFactory: () => new BrowserPlatformInfo(window) },
     { provide: STATUS_BAR, useFactory: () => new BrowserStatusBar() },
+    { provide: KEYBOARD, useFactory: () => new BrowserKeyboard() },
     { provide: SPLASH_SCREEN, useFactory: () => new BrowserSplashScreen() },
     { provide: DEEP_LINKS, useFactory: () => new RouterDeepLinks(inject(Router), launchLink) },
     { provide: ANDROID_PERMISSIONS, useFactory: () => new BrowserAndroidPermissions() },
@@ -52,6 +57,9 @@ export function providePlatform(): EnvironmentProviders {
     },
     { provide: AUDIO_PLAYER, useFactory: () => new HtmlAudioPlayer(() => new Audio()) },
     { provide: SHARE_SHEET, useFactory: () => new BrowserShareSheet(window) },
+    { provide: CLIPBOARD, useFactory: () => new BrowserClipboard(window) },
+    { provide: ADS, useFactory: () => new BrowserAds() },
+    { provide: SYSTEM_BROWSER, useFactory: () => new WindowSystemBrowser(window) },
     { provide: FILE_OPENER, useFactory: () => new BrowserFileOpener(window) },
     {
       provide: HOME_SCREEN_SHORTCUTS,

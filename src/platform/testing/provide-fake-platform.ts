@@ -9,6 +9,7 @@ import { FILE_OPENER } from '../file-opener';
 import { GOOGLE_SIGN_IN } from '../google-sign-in';
 import { HOME_SCREEN_SHORTCUTS } from '../home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from '../icloud-container';
+import { KEYBOARD } from '../keyboard';
 import { KEY_VALUE_STORE } from '../key-value-store';
 import { MICROPHONE_RECORDER } from '../microphone-recorder';
 import { NATIVE_HTTP } from '../native-http';
@@ -20,7 +21,11 @@ import { SPLASH_SCREEN } from '../splash-screen';
 import { STATUS_BAR } from '../status-bar';
 import { SdCardDetails, STORAGE_DIAGNOSTICS } from '../storage-diagnostics';
 import { ZIP } from '../zip';
+import { ADS } from '../ads';
+import { CLIPBOARD } from '../clipboard';
+import { SYSTEM_BROWSER } from '../system-browser';
 import { FakeBridgeClient } from './fake-bridge-client';
+import { FakeAds, FakeClipboard, FakeSystemBrowser } from './fake-periphery';
 import { FakeAudioPlayer } from './fake-audio-player';
 import {
   FakeAndroidPermissions,
@@ -35,6 +40,7 @@ import {
 import { FakeFileOpener } from './fake-file-opener';
 import { FakeGoogleSignIn, OfflineNativeHttp } from './fake-google-services';
 import { FakeHomeScreenShortcuts } from './fake-home-screen-shortcuts';
+import { FakeKeyboard } from './fake-keyboard';
 import { FakeMicrophoneRecorder } from './fake-microphone-recorder';
 import { FakeOpenWithIntake } from './fake-open-with-intake';
 import { FakePlatformInfo, FakePlatformKind } from './fake-platform-info';
@@ -74,6 +80,7 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: GOOGLE_SIGN_IN, useValue: new FakeGoogleSignIn() },
     { provide: PLATFORM_INFO, useValue: new FakePlatformInfo(options) },
     { provide: STATUS_BAR, useValue: new FakeStatusBar() },
+    { provide: KEYBOARD, useValue: new FakeKeyboard() },
     { provide: SPLASH_SCREEN, useValue: new FakeSplashScreen() },
     { provide: DEEP_LINKS, useValue: new FakeDeepLinks() },
     { provide: ANDROID_PERMISSIONS, useValue: new FakeAndroidPermissions(options.permissions) },
@@ -83,6 +90,9 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: SOUND_LEVEL_METER, useValue: new FakeSoundLevelMeter() },
     { provide: AUDIO_PLAYER, useValue: new FakeAudioPlayer() },
     { provide: SHARE_SHEET, useValue: new FakeShareSheet() },
+    { provide: CLIPBOARD, useValue: new FakeClipboard() },
+    { provide: ADS, useValue: new FakeAds() },
+    { provide: SYSTEM_BROWSER, useValue: new FakeSystemBrowser() },
     { provide: FILE_OPENER, useValue: new FakeFileOpener() },
     { provide: HOME_SCREEN_SHORTCUTS, useValue: new FakeHomeScreenShortcuts() },
     { provide: OPEN_WITH_INTAKE, useValue: new FakeOpenWithIntake(fileSystem) },
