@@ -10,6 +10,7 @@ import { FilepathRefresher } from '../providers/file-manager/filepath-refresher'
 import { Advertiser } from '../providers/advertiser/advertiser';
 import { ClipboardManager } from '../providers/clipboard-manager/clipboard-manager';
 import { routes } from './app.routes';
+import { provideCloudDriveAccount } from './cloud-drive-account.provider';
 import { BANNER_ADS, CLIPBOARD_WATCHER } from './start-up-hooks';
 import { provideTranslation } from './translation.providers';
 
@@ -26,5 +27,6 @@ export const appConfig: ApplicationConfig = {
     { provide: STORED_PATH_REFRESHER, useExisting: FilepathRefresher },
     { provide: CLIPBOARD_WATCHER, useExisting: ClipboardManager },
     { provide: BANNER_ADS, useExisting: Advertiser },
+    provideCloudDriveAccount(),
   ],
 };

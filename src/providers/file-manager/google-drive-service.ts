@@ -321,8 +321,8 @@ export class GoogleDriveService {
     try {
       return await call(this.headers());
     } catch (error) {
-      if (!(error instanceof HttpError) || error.status !== 401 || !(await this.renew(sentWith))) throw error;
-      return call(this.headers());
+      if (!(error instanceof HttpError) || error.status !== 401 || !(await this.renew(sentWith))) throw readable(error);
+      return call(this.headers()).catch((retryError: unknown) => Promise.reject(readable(retryError)));
     }
   }
 
@@ -358,6 +358,17 @@ export class GoogleDriveService {
     this.setToken(result.idToken);
     this.setAccessToken(result.accessToken);
     this.setUserDetails(result);
+  }
+}
+
+/** The drive's own error message out of its JSON error answer, with the status kept. */
+function readable(error: unknown): unknown {
+  if (!(error instanceof HttpError)) return error;
+  try {
+    const message = (JSON.parse(error.error) as { error?: { message?: unknown } }).error?.message;
+    return typeof message === 'string' ? new HttpError(error.status, message) : error;
+  } catch {
+    return error;
   }
 }
 

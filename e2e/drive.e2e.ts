@@ -34,6 +34,17 @@ async function openWithDriveRoot(page: Page, app: NativeApp): Promise<void> {
   await page.goto(app.openUrl);
 }
 
+/** Every alert shown gets its button tapped. */
+async function dismissAlerts(page: Page): Promise<void> {
+  const alerts = page.getByRole('alertdialog');
+  await page.waitForTimeout(300);
+  for (let shown = await alerts.count(); shown > 0; shown = await alerts.count()) {
+    // The newest alert lies on top.
+    await alerts.last().getByRole('button').click();
+    await expect(alerts).toHaveCount(shown - 1);
+  }
+}
+
 test('signs in through the browser window, lists the drive root at start-up and uploads a recording made there', async ({
   page,
   app,
@@ -72,13 +83,50 @@ test('signs in through the browser window, lists the drive root at start-up and 
   expect(temp.map((entry) => entry.name)).not.toContain('untitled_001.m4a');
 });
 
+test('the explorer signs in through the popup, lists the drive root, and signs out from its header', async ({ page, app, drive }) => {
+  drive.store.add('root', 'Hello.m4a', 'audio/mp4', Buffer.from('not really audio'));
+  await page.goto(app.openUrl);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+  await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
+  await openWithDriveRoot(page, app);
+  // Nothing is kept yet: the background sign-in at start-up opens no window, and the listing fails.
+  await expect(page.getByRole('alertdialog').first()).toBeVisible();
+  expect(drive.oauth.counts.authorise).toBe(0);
+  await dismissAlerts(page);
+
+  const popupOpened = page.waitForEvent('popup');
+  await page.locator('recording-list-header .list-header-explorer').click();
+  const popup = await popupOpened;
+  await popup.locator('#allow').click();
+  await popup.waitForEvent('close');
+  const explorer = page.locator('page-explorer');
+  await expect(explorer.locator('.explorer-row-name')).toHaveText(['Hello.m4a']);
+  await expect(explorer.locator('.explorer-root-name')).toHaveText('Google Drive');
+
+  await explorer.locator('.explorer-cancel').click();
+  await expect(page.locator('recording-list .recording-title-text')).toHaveText(['Hello']);
+  await page.locator('img.record-button').click();
+  await expect(page.locator('.record-label')).toHaveText('Stop');
+  await page.waitForTimeout(RECORD_MS);
+  await page.locator('.record-label').click();
+  await expect(page.locator('recording-list .recording-title-text')).toHaveText(['Hello', 'untitled_001']);
+  expect(drive.store.byPath('/untitled_001.m4a')?.content?.toString('latin1', 4, 8)).toBe('ftyp');
+
+  await page.locator('recording-list-header .list-header-explorer').click();
+  await expect(explorer.locator('.explorer-row-name')).toHaveText(['Hello.m4a', 'untitled_001.m4a']);
+  await explorer.locator('.explorer-sign-out').click();
+  await expect(explorer.locator('.explorer-root-name')).toHaveText('Home');
+  await expect(explorer.locator('.explorer-sign-out')).toHaveCount(0);
+  expect(drive.oauth.liveRefreshTokens).toBe(0);
+});
+
 test('without a client id, the drive root says plainly that one is needed', async ({ page, drive }) => {
   const app = await startNativeApp(undefined, { ...drive.env, GOOGLE_CLIENT_ID: '' });
   try {
     await page.goto(app.openUrl);
     await expect(page.locator('.record-label')).toHaveText('Start');
     await openWithDriveRoot(page, app);
-    await expect(page.locator('ion-alert')).toContainText('GOOGLE_CLIENT_ID');
+    await expect(page.getByRole('alertdialog').first()).toContainText('GOOGLE_CLIENT_ID');
     expect(drive.requests).toHaveLength(0);
   } finally {
     await app.stop();
