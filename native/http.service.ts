@@ -104,7 +104,7 @@ export class HttpService {
       status: response.status,
       headers: answerHeaders,
       bytes: async () => Buffer.from(await response.arrayBuffer()),
-      stream: (response.body ?? []) as AsyncIterable<Uint8Array>,
+      stream: (response.body ?? []) as unknown as AsyncIterable<Uint8Array>,
     };
   }
 }

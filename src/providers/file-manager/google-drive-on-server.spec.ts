@@ -222,12 +222,26 @@ describe('Google Drive through the facade, against a Drive test server', () => {
     expect(existsSync(join(disk(work), 'c.txt'))).toBe(false);
     expect(readFileSync(join(disk(work), 'd.txt'), 'utf8')).toBe('dee');
 
+    // A folder of which one file fails counts as failed, and its local source stays whole.
+    drive.refuseUploadsNamed('b.txt');
+    await facade.createDir('/', 'Partial');
+    await completed((done) => facade.move(done, byName('trip'), '/Partial'));
+    expect(readFileSync(join(disk(work), 'trip/b.txt'), 'utf8')).toBe('bee');
+    expect(readFileSync(join(disk(work), 'trip/day 1/a.m4a')).equals(bytes)).toBe(true);
+
     mkdirSync(join(disk(work), 'back'));
     const [trip] = (await facade.getItemList('/Up')).filter((item) => item.name === 'trip');
     await completed((done) => facade.move(done, trip, work + 'back/'));
     expect(readFileSync(join(disk(work), 'back/trip/day 1/a.m4a')).equals(bytes)).toBe(true);
     expect(readFileSync(join(disk(work), 'back/trip/b.txt'), 'utf8')).toBe('bee');
     expect(driveNames(drive, '/Up')).toEqual(['c.txt']);
+
+    const outcomes = await new Promise<boolean[]>((resolve) => {
+      let flags: boolean[] = [];
+      const done = () => setTimeout(() => resolve(flags));
+      void current!.facade.googleDriveFileManager.copy(done, [trip], '/No such folder').then((result) => (flags = result));
+    });
+    expect(outcomes).toEqual([false]);
   });
 
   it('opens a drive file through the remote-file cache, and reads and saves without touching a folder of the same name', async () => {
