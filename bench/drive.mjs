@@ -19,7 +19,7 @@ const nativeDist = join(root, 'dist', 'native', 'native');
 const MB = 1e6;
 const LIST_ENTRIES = 1_000;
 const BIG_FILE = 100 * MB;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const GOALS = { transferShare: 0.8, peakMemoryMB: 150 };
 const FOLDER = 'application/vnd.google-apps.folder';
 
