@@ -146,12 +146,10 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
 
   /** Each item goes to the drive's trash, by its own id. */
   remove(completion: BatchCompletion, items: Item | Item[]): Promise<boolean[]> {
-    return this.afterSignIn().then(() =>
-      this.runBatch(completion, items, async (item) => {
-        const id = await this.idOf(item);
-        await this.logged('remove', () => this.driveService.remove(id));
-      }),
-    );
+    return this.runBatch(completion, items, async (item) => {
+      const id = await this.idOf(item);
+      await this.logged('remove', () => this.driveService.remove(id));
+    });
   }
 
   /** Local items into a drive folder, folders with everything inside them. */
@@ -165,8 +163,14 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
 
   /** Drive items into a local folder, by their own ids; a folder succeeds only when all of it arrived. */
   download(completion: BatchCompletion, items: Item | Item[], localPath: string, progress?: BatchProgress): Promise<boolean[]> {
-    return this.afterSignIn().then(() =>
-      this.runBatch(completion, items, (item) => this.downloadRecursively(item, localPath), progress),
+    return this.runBatch(
+      completion,
+      items,
+      async (item) => {
+        await this.afterSignIn();
+        await this.downloadRecursively(item, localPath);
+      },
+      progress,
     );
   }
 
