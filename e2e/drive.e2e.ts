@@ -45,7 +45,7 @@ async function dismissAlerts(page: Page): Promise<void> {
   }
 }
 
-test('signs in through the browser window, lists the drive root at start-up and uploads a recording made there', async ({
+test('signs in through the browser window, lists the drive root at start-up, uploads a recording made there and plays it through the cache', async ({
   page,
   app,
   drive,
@@ -78,9 +78,19 @@ test('signs in through the browser window, lists the drive root at start-up and 
   await expect(page.locator('recording-list .recording-title-text')).toHaveText(['Hello', 'untitled_001']);
   const uploaded = drive.store.byPath('/untitled_001.m4a');
   expect(uploaded?.content?.toString('latin1', 4, 8)).toBe('ftyp');
-  const dirs = await callBridge<{ cache: string }>(page, 'fs', 'dirs', []);
+  const dirs = await callBridge<{ cache: string; data: string }>(page, 'fs', 'dirs', []);
   const temp = await callBridge<Array<{ name: string }>>(page, 'fs', 'list', [`${dirs.cache}tmp/`]);
   expect(temp.map((entry) => entry.name)).not.toContain('untitled_001.m4a');
+
+  // Playing it goes through its copy in the remote-file cache.
+  const row = page.locator('recording-list .recording-row').filter({ hasText: 'untitled_001' });
+  await row.locator('.recording-play').click();
+  const footer = page.locator('recording-footer-player');
+  await expect(footer.locator('.footer-title')).toHaveText('untitled_001');
+  const progress = footer.locator('ion-progress-bar');
+  await expect.poll(() => progress.evaluate((bar: HTMLIonProgressBarElement) => bar.value)).toBeGreaterThan(0);
+  const cached = await callBridge<Array<{ name: string; size: number }>>(page, 'fs', 'list', [`${dirs.data}cache/`]);
+  expect(cached.find((entry) => entry.name === 'untitled_001.m4a')?.size).toBe(uploaded?.content?.length);
 });
 
 test('the explorer signs in through the popup, lists the drive root, and signs out from its header', async ({ page, app, drive }) => {
