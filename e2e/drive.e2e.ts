@@ -93,27 +93,30 @@ test('signs in through the browser window, lists the drive root at start-up, upl
   expect(cached.find((entry) => entry.name === 'untitled_001.m4a')?.size).toBe(uploaded?.content?.length);
 });
 
-test('the explorer signs in through the popup, lists the drive root, and signs out from its header', async ({ page, app, drive }) => {
+test('the explorer signs in through the popup from its root selector; the drive as recording root takes a recording; sign-out from its header', async ({
+  page,
+  app,
+  drive,
+}) => {
   drive.store.add('root', 'Hello.m4a', 'audio/mp4', Buffer.from('not really audio'));
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
   await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
-  await openWithDriveRoot(page, app);
-  // Nothing is kept yet: the background sign-in at start-up opens no window, and the listing fails.
-  await expect(page.getByRole('alertdialog').first()).toBeVisible();
-  expect(drive.oauth.counts.authorise).toBe(0);
-  await dismissAlerts(page);
 
-  const popupOpened = page.waitForEvent('popup');
+  const explorer = page.locator('page-explorer');
   await page.locator('recording-list-header .list-header-explorer').click();
+  await expect(explorer.locator('.explorer-root-name')).toHaveText('Home');
+  await explorer.locator('.explorer-root-button').click();
+  const popupOpened = page.waitForEvent('popup');
+  await page.locator('ion-popover .drive-row', { hasText: 'Google Drive' }).click();
   const popup = await popupOpened;
   await popup.locator('#allow').click();
   await popup.waitForEvent('close');
-  const explorer = page.locator('page-explorer');
-  await expect(explorer.locator('.explorer-row-name')).toHaveText(['Hello.m4a']);
   await expect(explorer.locator('.explorer-root-name')).toHaveText('Google Drive');
-
+  await expect(explorer.locator('.explorer-row-name')).toHaveText(['Hello.m4a']);
   await explorer.locator('.explorer-cancel').click();
+
+  await openWithDriveRoot(page, app);
   await expect(page.locator('recording-list .recording-title-text')).toHaveText(['Hello']);
   await page.locator('img.record-button').click();
   await expect(page.locator('.record-label')).toHaveText('Stop');
@@ -130,6 +133,15 @@ test('the explorer signs in through the popup, lists the drive root, and signs o
   expect(drive.oauth.liveRefreshTokens).toBe(0);
 });
 
+test('a drive root restored at start-up with no sign-in kept opens no sign-in window', async ({ page, app, drive }) => {
+  await page.goto(app.openUrl);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+  await openWithDriveRoot(page, app);
+  await expect(page.getByRole('alertdialog').first()).toContainText('invalid authentication credentials');
+  expect(drive.oauth.counts.authorise).toBe(0);
+  expect(page.context().pages()).toHaveLength(1);
+});
+
 test('without a client id, the drive root says plainly that one is needed', async ({ page, drive }) => {
   const app = await startNativeApp(undefined, { ...drive.env, GOOGLE_CLIENT_ID: '' });
   try {
@@ -137,7 +149,19 @@ test('without a client id, the drive root says plainly that one is needed', asyn
     await expect(page.locator('.record-label')).toHaveText('Start');
     await openWithDriveRoot(page, app);
     await expect(page.getByRole('alertdialog').first()).toContainText('GOOGLE_CLIENT_ID');
+    await dismissAlerts(page);
+
+    // The explorer, opened on it, says so and opens home; chosen in its root selector, the drive says so again.
+    const explorer = page.locator('page-explorer');
+    await page.locator('recording-list-header .list-header-explorer').click();
+    await expect(page.getByRole('alertdialog').last()).toContainText('GOOGLE_CLIENT_ID');
+    await dismissAlerts(page);
+    await expect(explorer.locator('.explorer-root-name')).toHaveText('Home');
+    await explorer.locator('.explorer-root-button').click();
+    await page.locator('ion-popover .drive-row', { hasText: 'Google Drive' }).click();
+    await expect(page.getByRole('alertdialog').first()).toContainText('GOOGLE_CLIENT_ID');
     expect(drive.requests).toHaveLength(0);
+    expect(page.context().pages()).toHaveLength(1);
   } finally {
     await app.stop();
     await removeDataDir(app);
