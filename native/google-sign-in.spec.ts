@@ -98,6 +98,20 @@ describe('Google sign-in', () => {
     await expect(completed).rejects.toMatchObject({ code: 'EAUTH', message: expect.stringContaining('access_denied') });
   });
 
+  it('forgets a kept grant the server has revoked', async () => {
+    const { native, drive } = await start();
+    const { url, state } = await native.call<{ url: string; state: string }>('googleSignIn', 'beginLogin', options(drive));
+    const completed = native.call<{ accessToken: string }>('googleSignIn', 'completeLogin', state);
+    await answerConsent(url, 'allow');
+    const { accessToken } = await completed;
+    await fetch(`${drive.origin}/revoke`, { method: 'POST', body: new URLSearchParams({ token: accessToken }) });
+    await expect(native.call('googleSignIn', 'trySilentLogin', options(drive))).rejects.toMatchObject({
+      code: 'EAUTH',
+      message: expect.stringContaining('invalid_grant'),
+    });
+    await expect(native.call('googleSignIn', 'trySilentLogin', options(drive))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
   it('says plainly that a client id is needed when none is set', async () => {
     native = await startNative();
     await expect(native.call('googleSignIn', 'beginLogin', { scopes: 'x', offline: true })).rejects.toMatchObject({
