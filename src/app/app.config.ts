@@ -7,7 +7,12 @@ import { PlatformManager } from '../providers/platform-manager/platform-manager'
 import { PLATFORM_READY } from '../providers/platform-ready';
 import { STORED_PATH_REFRESHER } from '../providers/configurator/stored-path-refresher';
 import { FilepathRefresher } from '../providers/file-manager/filepath-refresher';
+import { CalendarMenuComponent } from '../components/calendar-menu/calendar-menu.component';
+import { FoldersComponent } from '../components/folders/folders.component';
+import { RecordingsStore } from '../components/recordings-store';
+import { ContentFileManager } from '../pages/home/content-file-manager';
 import { routes } from './app.routes';
+import { SIDE_MENU_PANELS } from './start-up-hooks';
 import { provideTranslation } from './translation.providers';
 
 export const appConfig: ApplicationConfig = {
@@ -21,5 +26,7 @@ export const appConfig: ApplicationConfig = {
     provideTranslation(),
     { provide: PLATFORM_READY, useExisting: PlatformManager },
     { provide: STORED_PATH_REFRESHER, useExisting: FilepathRefresher },
+    { provide: RecordingsStore, useExisting: ContentFileManager },
+    { provide: SIDE_MENU_PANELS, useValue: { folders: FoldersComponent, calendar: CalendarMenuComponent } },
   ],
 };

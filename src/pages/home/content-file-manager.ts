@@ -16,8 +16,9 @@ import { isRemotePath } from '../../providers/file-manager/path-helpers';
 import { SambaFileManager } from '../../providers/file-manager/samba-file-manager';
 import { PlatformManager } from '../../providers/platform-manager/platform-manager';
 import { DateEntry, dateEntryOf, isDatedIn, removeLastByPath, whenDated } from './date-index';
-import { listingFingerprint, MAX_SCAN_DEPTH } from './folder-loop-guard';
+import { listingFingerprint, MAX_SCAN_DEPTH } from '../../providers/file-manager/folder-loop-guard';
 import { isRecordingFile } from './recordings/recording-files';
+import { RecordingsStore } from '../../components/recordings-store';
 
 /** Names of the recording folders made on first run, as translation keys, in creation order. */
 export const DEFAULT_FOLDER_KEYS = ['meeting', 'lecture', 'conversation', 'memorandum', 'idea', 'voiceTraining'] as const;
@@ -42,7 +43,7 @@ interface Recording {
  * over the back-ends it shares with the explorer's facade.
  */
 @Injectable({ providedIn: 'root' })
-export class ContentFileManager extends AnywhereFileManager {
+export class ContentFileManager extends AnywhereFileManager implements RecordingsStore {
   /** The recordings of the last extraction (one month or one day). */
   itemList: Item[] = [];
   /** Every audio item found under the current root, in the order found or added. */
