@@ -11,8 +11,10 @@ import { CalendarMenuComponent } from '../components/calendar-menu/calendar-menu
 import { FoldersComponent } from '../components/folders/folders.component';
 import { RecordingsStore } from '../components/recordings-store';
 import { ContentFileManager } from '../pages/home/content-file-manager';
+import { Advertiser } from '../providers/advertiser/advertiser';
+import { ClipboardManager } from '../providers/clipboard-manager/clipboard-manager';
 import { routes } from './app.routes';
-import { SIDE_MENU_PANELS } from './start-up-hooks';
+import { BANNER_ADS, CLIPBOARD_WATCHER, SIDE_MENU_PANELS } from './start-up-hooks';
 import { provideTranslation } from './translation.providers';
 
 export const appConfig: ApplicationConfig = {
@@ -26,6 +28,8 @@ export const appConfig: ApplicationConfig = {
     provideTranslation(),
     { provide: PLATFORM_READY, useExisting: PlatformManager },
     { provide: STORED_PATH_REFRESHER, useExisting: FilepathRefresher },
+    { provide: CLIPBOARD_WATCHER, useExisting: ClipboardManager },
+    { provide: BANNER_ADS, useExisting: Advertiser },
     { provide: RecordingsStore, useExisting: ContentFileManager },
     { provide: SIDE_MENU_PANELS, useValue: { folders: FoldersComponent, calendar: CalendarMenuComponent } },
   ],
