@@ -157,7 +157,7 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
       throw error;
     }
     return items
-      .filter((item) => item.isDirectory && !this.isIgnoreFolderName(item.name))
+      .filter((item) => item.isDirectory && !this.isIgnoreFolderName(item.name) && !this.isCacheFolder(item))
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
@@ -171,6 +171,15 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
     void this.defaultFolderNames().then((names) => {
       for (const name of names) this.createDir(rootPath, name).catch(() => undefined);
     });
+  }
+
+  /**
+   * The app's remote-file cache, which sits inside the home folder where the
+   * home is the data folder: its copies are no recordings of the user, and it
+   * is emptied as a whole, so nothing may be recorded there.
+   */
+  isCacheFolder(item: Item): boolean {
+    return !this.isRemotePath(item.path) && item.path === this.localFileManager.getCachePath();
   }
 
   // Date index
@@ -404,7 +413,7 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
     const chain = [...ancestors, fingerprint];
     for (const item of items) {
       if (item.isDirectory) {
-        if (!this.isIgnoreFolderName(item.name)) await this.scanFolder(item.path, chain);
+        if (!this.isIgnoreFolderName(item.name) && !this.isCacheFolder(item)) await this.scanFolder(item.path, chain);
       } else if (isRecordingFile(item)) {
         await this.addOrUpdateItemList(item);
       }
