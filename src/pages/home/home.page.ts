@@ -719,8 +719,12 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   /** Opens the settings page; once it closes, the settings are read back and the language applied. */
   async settings(): Promise<void> {
     await this.navigator.openModal('SettingsPage', undefined, { cssClass: 'my-modal' });
-    void this.configurator.load();
+    const loaded = this.configurator.load();
     if (this.configurator.language) this.translate.use(this.configurator.language);
+    this.redraw();
+    // The badges show the format and volume as read back.
+    await loaded;
+    this.redraw();
   }
 
   private async start(): Promise<void> {
