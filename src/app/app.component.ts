@@ -236,6 +236,8 @@ export class MyApp implements AfterViewInit {
     const contentTop = this.menuContent?.nativeElement.offsetTop ?? 0;
     console.log('menu_header:', headerHeight);
     console.log('menu_content', contentTop);
+    const content = this.menuContent?.nativeElement as (HTMLElement & { recalculateDimensions?: () => Promise<void> }) | undefined;
+    void content?.recalculateDimensions?.();
     // The content sits in the menu's flex column and follows the header's height by itself.
     if (headerHeight !== contentTop) setTimeout(() => this.adjustContent(), 1000);
   }

@@ -14,6 +14,7 @@ import { ContentFileManager } from '../pages/home/content-file-manager';
 import { Advertiser } from '../providers/advertiser/advertiser';
 import { ClipboardManager } from '../providers/clipboard-manager/clipboard-manager';
 import { routes } from './app.routes';
+import { POPOVER_TRANSITIONS } from './popover-transitions';
 import { BANNER_ADS, CLIPBOARD_WATCHER, SIDE_MENU_PANELS } from './start-up-hooks';
 import { provideTranslation } from './translation.providers';
 
@@ -21,7 +22,12 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({}),
+    provideIonicAngular({
+      popoverEnter: POPOVER_TRANSITIONS.PopoverDirectIn,
+      popoverLeave: POPOVER_TRANSITIONS.PopoverDirectOut,
+      // The back button shows no text (iOS would show "Back").
+      backButtonText: '',
+    }),
     provideRouter(routes),
     providePlatform(),
     provideHttpClient(),

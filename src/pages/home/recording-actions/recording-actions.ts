@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { FILE_OPENER, FileOpener } from '../../../platform/file-opener';
 import { SHARE_SHEET, ShareSheet } from '../../../platform/share-sheet';
+import { FilesInUse } from '../../../providers/file-manager/files-in-use';
 import { Item } from '../../../providers/file-manager/models';
 import { appendLastSlash, getParentPath } from '../../../providers/file-manager/path-helpers';
 import { MimeTyper } from '../../../providers/mime-typer/mime-typer';
@@ -30,6 +31,7 @@ export class RecordingActions {
     @Inject(FILE_OPENER) private readonly fileOpener: FileOpener,
     private readonly mimeTyper: MimeTyper,
     private readonly platform: PlatformManager,
+    private readonly filesInUse: FilesInUse,
   ) {}
 
   /**
@@ -83,18 +85,29 @@ export class RecordingActions {
   async share(items: Item[]): Promise<void> {
     await this.notifier.presentLoading(this.translate.instant('loading'), RESOLVE_NOTICE_CAP_MS);
     const files: string[] = [];
+    // The files stay out of the cache clearing until the share sheet is done with them.
+    const releases: (() => void)[] = [];
+    const releaseAll = () => releases.forEach((release) => release());
     try {
-      for (const item of items) files.push(this.sharedPath(await this.store.resolveItem(item)));
+      for (const item of items) {
+        const local = await this.store.resolveItem(item);
+        releases.push(this.filesInUse.hold(local.path));
+        files.push(this.sharedPath(local));
+      }
     } catch (error) {
       console.log('[RecordingActions] not shared, a recording was not made local:', error);
+      releaseAll();
       this.notifier.dismissLoading();
       return;
     }
     this.notifier.dismissLoading();
-    this.shareSheet.share({ files }).then(
-      () => console.log('[RecordingActions] shared', files.length),
-      (error: unknown) => console.log('[RecordingActions] share failed:', error),
-    );
+    this.shareSheet
+      .share({ files })
+      .then(
+        () => console.log('[RecordingActions] shared', files.length),
+        (error: unknown) => console.log('[RecordingActions] share failed:', error),
+      )
+      .finally(releaseAll);
   }
 
   /** Opens the recording's local file in the app that shows its media type. */
