@@ -184,6 +184,7 @@ export class MyApp implements AfterViewInit {
     return this.isLandscape() && this.splitPaneEnable;
   }
 
+  /** Each opening lists the folder tree again, from the moment the menu starts to slide in. */
   menuOpened(): void {
     const folders = this.folders?.componentInstance as { refresh?: () => void } | undefined;
     folders?.refresh?.();
