@@ -40,7 +40,7 @@ function place(baseEl: HTMLElement, content: HTMLElement, opts: PopoverOpts): vo
 const popoverDirectIn: AnimationBuilder = (baseEl: HTMLElement, opts?: PopoverOpts): Animation => {
   const { backdrop, wrapper, content } = parts(baseEl);
   if (content) place(baseEl, content, opts ?? {});
-  const animation = createAnimation().addElement(baseEl).easing('ease-out').duration(DURATION_MS);
+  const animation = createAnimation().easing('ease-out').duration(DURATION_MS);
   if (backdrop) {
     animation.addAnimation(
       createAnimation()
@@ -56,7 +56,7 @@ const popoverDirectIn: AnimationBuilder = (baseEl: HTMLElement, opts?: PopoverOp
 
 const popoverDirectOut: AnimationBuilder = (baseEl: HTMLElement): Animation => {
   const { backdrop, wrapper } = parts(baseEl);
-  const animation = createAnimation().addElement(baseEl).easing('ease-in').duration(DURATION_MS);
+  const animation = createAnimation().easing('ease-in').duration(DURATION_MS);
   if (backdrop) animation.addAnimation(createAnimation().addElement(backdrop).fromTo('opacity', 'var(--backdrop-opacity)', 0));
   if (wrapper) animation.addAnimation(createAnimation().addElement(wrapper).fromTo('opacity', 0.99, 0));
   return animation;
