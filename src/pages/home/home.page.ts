@@ -603,6 +603,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.openFolder(root);
     await this.contentFileManager.loadItemList();
     await this.contentFileManager.reextractItemList();
+    // The side menu's calendar lists the new root's recordings.
+    this.redraw();
   }
 
   /** The menu is not placed at the tap. */

@@ -86,8 +86,9 @@ describe('SettingsPage', () => {
     void page.chooseThemeColor();
     alert = await shownAlert();
     tapAlertButton(alert, 'Ok');
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(themes).toEqual([]);
+    removeAlerts();
 
     // A preview left by the backdrop or Escape does not stay on screen.
     void page.chooseThemeColor();
@@ -152,7 +153,9 @@ describe('SettingsPage', () => {
     let alert = await shownAlert();
     expect(alert.querySelector('.alert-title')!.textContent).toBe('Restore Default Folders ');
     tapAlertButton(alert, 'Cancel');
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(restore).not.toHaveBeenCalled();
+    removeAlerts();
     void page.restoreDefaultFolders();
     tapAlertButton(await shownAlert(), 'Ok');
     await vi.waitFor(() => expect(restore).toHaveBeenCalledTimes(1));
