@@ -81,7 +81,7 @@ function configure(): void {
 }
 
 /** Pages whose own screen has replaced the placeholder; their specs open and close them. */
-const OWN_SCREENS: PageName[] = ['ContentFileMenuPage', 'RootFoldersPage', 'SettingsPage'];
+const OWN_SCREENS: PageName[] = ['ContentFileMenuPage', 'ExplorerPage', 'RootFoldersPage', 'SettingsPage'];
 
 /** The pages shown this way that still show the placeholder, with its close button. */
 function placeholders(shownAs: 'modal' | 'popover'): [OpenablePageName, string][] {

@@ -12,6 +12,7 @@ import { BridgeFileSystem, FILE_SYSTEM } from './file-system';
 import { BrowserFileOpener, FILE_OPENER } from './file-opener';
 import { fetchWebAppManifest, HOME_SCREEN_SHORTCUTS, WebAppShortcuts } from './home-screen-shortcuts';
 import { BrowserICloudContainer, ICLOUD_CONTAINER } from './icloud-container';
+import { BrowserKeyboard, KEYBOARD } from './keyboard';
 import { BridgeKeyValueStore, KEY_VALUE_STORE } from './key-value-store';
 import { browserRecordingServices, BrowserMicrophoneRecorder, createAppEncoderWorker, MICROPHONE_RECORDER } from './microphone-recorder';
 import { BrowserOpenWithIntake, OPEN_WITH_INTAKE } from './open-with-intake';
@@ -36,6 +37,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: ZIP, useFactory: () => new BridgeZip(inject(BRIDGE)) },
     { provide: PLATFORM_INFO, useFactory: () => new BrowserPlatformInfo(window) },
     { provide: STATUS_BAR, useFactory: () => new BrowserStatusBar() },
+    { provide: KEYBOARD, useFactory: () => new BrowserKeyboard() },
     { provide: SPLASH_SCREEN, useFactory: () => new BrowserSplashScreen() },
     { provide: DEEP_LINKS, useFactory: () => new RouterDeepLinks(inject(Router), launchLink) },
     { provide: ANDROID_PERMISSIONS, useFactory: () => new BrowserAndroidPermissions() },

@@ -8,6 +8,7 @@ import { AppFolders, FILE_SYSTEM } from '../file-system';
 import { FILE_OPENER } from '../file-opener';
 import { HOME_SCREEN_SHORTCUTS } from '../home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from '../icloud-container';
+import { KEYBOARD } from '../keyboard';
 import { KEY_VALUE_STORE } from '../key-value-store';
 import { MICROPHONE_RECORDER } from '../microphone-recorder';
 import { OPEN_WITH_INTAKE } from '../open-with-intake';
@@ -36,6 +37,7 @@ import {
 } from './fake-device-services';
 import { FakeFileOpener } from './fake-file-opener';
 import { FakeHomeScreenShortcuts } from './fake-home-screen-shortcuts';
+import { FakeKeyboard } from './fake-keyboard';
 import { FakeMicrophoneRecorder } from './fake-microphone-recorder';
 import { FakeOpenWithIntake } from './fake-open-with-intake';
 import { FakePlatformInfo, FakePlatformKind } from './fake-platform-info';
@@ -73,6 +75,7 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: ZIP, useValue: new FakeZip(fileSystem) },
     { provide: PLATFORM_INFO, useValue: new FakePlatformInfo(options) },
     { provide: STATUS_BAR, useValue: new FakeStatusBar() },
+    { provide: KEYBOARD, useValue: new FakeKeyboard() },
     { provide: SPLASH_SCREEN, useValue: new FakeSplashScreen() },
     { provide: DEEP_LINKS, useValue: new FakeDeepLinks() },
     { provide: ANDROID_PERMISSIONS, useValue: new FakeAndroidPermissions(options.permissions) },
