@@ -1,4 +1,4 @@
-import { Component, ElementRef } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -22,7 +22,7 @@ import { Item, Root, RootRecord } from '../../../providers/file-manager/models';
 import { isRemotePath } from '../../../providers/file-manager/path-helpers';
 import { PageNavigator } from '../../../providers/page-navigator/page-navigator';
 import { ContentFileManager } from '../content-file-manager';
-import { LongPressDirective } from '../recording-list/long-press.directive';
+import { LongPressDirective } from '../../../directives/long-press.directive';
 import { toDisplayName, toDriveName, toRelativePath } from './root-names';
 
 /**
@@ -65,6 +65,7 @@ export class RootFoldersPage {
     private readonly translate: TranslateService,
     private readonly host: ElementRef<HTMLElement>,
     events: EventManager,
+    private readonly changeDetector: ChangeDetectorRef,
   ) {
     translate.setFallbackLang('en');
     const language = events.publish('getLanguage')?.[0];
@@ -104,11 +105,17 @@ export class RootFoldersPage {
     if (!data || typeof data.path !== 'string') return;
     data.isRemote = isRemotePath(data.path);
     this.configurator.addRootFolder(data as Item);
+    this.redraw();
   }
 
   labelPressed(record: RootRecord): void {
+    // The press's own release may still end in a click on the row: that one is not a tap.
     this.pressedLong = true;
-    void this.setDisplayName(record).finally(() => (this.pressedLong = false));
+    this.host.nativeElement.ownerDocument.addEventListener('pointerup', () => setTimeout(() => (this.pressedLong = false)), {
+      once: true,
+      capture: true,
+    });
+    void this.setDisplayName(record);
   }
 
   /** Settles once the dialog has closed. */
@@ -125,6 +132,7 @@ export class RootFoldersPage {
           handler: (data: { name?: string }) => {
             record.displayName = data?.name ?? '';
             void this.configurator.saveRootFolders();
+            this.redraw();
           },
         },
       ],
@@ -141,9 +149,20 @@ export class RootFoldersPage {
       message: this.translate.instant('confirmDeleteMessage', { target }),
       buttons: [
         { text: this.translate.instant('cancel'), role: 'cancel' },
-        { text: this.translate.instant('ok'), handler: () => this.configurator.removeRootFolder(index) },
+        {
+          text: this.translate.instant('ok'),
+          handler: () => {
+            this.configurator.removeRootFolder(index);
+            this.redraw();
+          },
+        },
       ],
     });
     await alert.present();
+  }
+
+  /** The list changed outside the page's own template events (a dialog, the picker). */
+  private redraw(): void {
+    this.changeDetector.markForCheck();
   }
 }
