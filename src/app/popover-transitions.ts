@@ -54,9 +54,10 @@ const popoverDirectIn: AnimationBuilder = (baseEl: HTMLElement, opts?: PopoverOp
   return animation;
 };
 
+/** Goes at once, so that a menu opened right after never meets the one before. */
 const popoverDirectOut: AnimationBuilder = (baseEl: HTMLElement): Animation => {
   const { backdrop, wrapper } = parts(baseEl);
-  const animation = createAnimation().easing('ease-in').duration(DURATION_MS);
+  const animation = createAnimation().duration(0);
   if (backdrop) animation.addAnimation(createAnimation().addElement(backdrop).fromTo('opacity', 'var(--backdrop-opacity)', 0));
   if (wrapper) animation.addAnimation(createAnimation().addElement(wrapper).fromTo('opacity', 0.99, 0));
   return animation;

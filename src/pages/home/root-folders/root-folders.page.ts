@@ -70,6 +70,8 @@ export class RootFoldersPage {
     translate.setFallbackLang('en');
     const language = events.publish('getLanguage')?.[0];
     if (typeof language === 'string' && language !== '') translate.use(language);
+    // The home folder's path is known once the file system has answered.
+    void contentFileManager.localFileManager.whenReady().then(() => this.redraw());
   }
 
   get rootFolders(): RootRecord[] {
