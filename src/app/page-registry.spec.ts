@@ -81,7 +81,17 @@ function configure(): void {
 }
 
 /** Pages whose own screen has replaced the placeholder; their specs open and close them. */
-const OWN_SCREENS: PageName[] = ['ContentFileMenuPage', 'ExplorerPage', 'RootFoldersPage', 'SettingsPage'];
+const OWN_SCREENS: PageName[] = [
+  'ContentFileMenuPage',
+  'ExplorerPage',
+  'ExplorerContextMenuPage',
+  'ExplorerCreateMenuPage',
+  'ExplorerInfoPage',
+  'ExplorerRootSelectorPage',
+  'ExplorerSortMenuPage',
+  'RootFoldersPage',
+  'SettingsPage',
+];
 
 /** The pages shown this way that still show the placeholder, with its close button. */
 function placeholders(shownAs: 'modal' | 'popover'): [OpenablePageName, string][] {

@@ -4,10 +4,12 @@ import { provideRouter } from '@angular/router';
 import { ANDROID_PERMISSIONS } from './android-permissions';
 import { AUDIO_PLAYER } from './audio-player';
 import { BRIDGE } from './bridge';
+import { CLIPBOARD } from './clipboard';
 import { CREDENTIAL_STORE } from './credential-store';
 import { DEEP_LINKS } from './deep-links';
 import { FILE_SYSTEM } from './file-system';
 import { FILE_OPENER } from './file-opener';
+import { FILE_PICKER } from './file-picker';
 import { HOME_SCREEN_SHORTCUTS } from './home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from './icloud-container';
 import { KEY_VALUE_STORE } from './key-value-store';
@@ -44,6 +46,8 @@ const TOKENS: InjectionToken<unknown>[] = [
   FILE_OPENER,
   HOME_SCREEN_SHORTCUTS,
   OPEN_WITH_INTAKE,
+  FILE_PICKER,
+  CLIPBOARD,
 ];
 
 describe('providePlatform', () => {

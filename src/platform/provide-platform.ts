@@ -10,6 +10,7 @@ import { BridgeCredentialStore, CREDENTIAL_STORE } from './credential-store';
 import { DEEP_LINKS, RouterDeepLinks } from './deep-links';
 import { BridgeFileSystem, FILE_SYSTEM } from './file-system';
 import { BrowserFileOpener, FILE_OPENER } from './file-opener';
+import { BrowserFilePicker, FILE_PICKER } from './file-picker';
 import { fetchWebAppManifest, HOME_SCREEN_SHORTCUTS, WebAppShortcuts } from './home-screen-shortcuts';
 import { BrowserICloudContainer, ICLOUD_CONTAINER } from './icloud-container';
 import { BrowserKeyboard, KEYBOARD } from './keyboard';
@@ -62,5 +63,6 @@ export function providePlatform(): EnvironmentProviders {
       useFactory: () => new WebAppShortcuts(launchLink, () => fetchWebAppManifest(document, window.fetch.bind(window)), window),
     },
     { provide: OPEN_WITH_INTAKE, useFactory: () => new BrowserOpenWithIntake(inject(FILE_SYSTEM), window) },
+    { provide: FILE_PICKER, useFactory: () => new BrowserFilePicker(document, inject(FILE_SYSTEM)) },
   ]);
 }

@@ -6,6 +6,7 @@ import { CREDENTIAL_STORE } from '../credential-store';
 import { DEEP_LINKS } from '../deep-links';
 import { AppFolders, FILE_SYSTEM } from '../file-system';
 import { FILE_OPENER } from '../file-opener';
+import { FILE_PICKER } from '../file-picker';
 import { HOME_SCREEN_SHORTCUTS } from '../home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from '../icloud-container';
 import { KEYBOARD } from '../keyboard';
@@ -36,6 +37,7 @@ import {
   FakeZip,
 } from './fake-device-services';
 import { FakeFileOpener } from './fake-file-opener';
+import { FakeFilePicker } from './fake-file-picker';
 import { FakeHomeScreenShortcuts } from './fake-home-screen-shortcuts';
 import { FakeKeyboard } from './fake-keyboard';
 import { FakeMicrophoneRecorder } from './fake-microphone-recorder';
@@ -91,5 +93,6 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: FILE_OPENER, useValue: new FakeFileOpener() },
     { provide: HOME_SCREEN_SHORTCUTS, useValue: new FakeHomeScreenShortcuts() },
     { provide: OPEN_WITH_INTAKE, useValue: new FakeOpenWithIntake(fileSystem) },
+    { provide: FILE_PICKER, useValue: new FakeFilePicker() },
   ];
 }
