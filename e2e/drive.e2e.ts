@@ -93,18 +93,21 @@ test('signs in through the browser window, lists the drive root at start-up, upl
   expect(cached.find((entry) => entry.name === 'untitled_001.m4a')?.size).toBe(uploaded?.content?.length);
 });
 
-test('the explorer signs in through the popup from its root selector; the drive as recording root takes a recording; sign-out from its header', async ({
+test('a drive folder picked through the explorer, signed in in its popup, becomes the recording root and takes a recording; sign-out from the explorer\'s header', async ({
   page,
   app,
   drive,
 }) => {
-  drive.store.add('root', 'Hello.m4a', 'audio/mp4', Buffer.from('not really audio'));
+  const memos = drive.store.add('root', 'Memos', 'application/vnd.google-apps.folder', null);
+  drive.store.add(memos.id, 'Hello.m4a', 'audio/mp4', Buffer.from('not really audio'));
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
   await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
 
-  const explorer = page.locator('page-explorer');
-  await page.locator('recording-list-header .list-header-explorer').click();
+  await page.locator('ion-menu .side-menu-root-folders').click();
+  const roots = page.locator('ion-modal page-root-folders');
+  await roots.locator('.root-folders-add-button').click();
+  const explorer = page.locator('ion-modal page-explorer');
   await expect(explorer.locator('.explorer-root-name')).toHaveText('Home');
   await explorer.locator('.explorer-root-button').click();
   const popupOpened = page.waitForEvent('popup');
@@ -113,17 +116,24 @@ test('the explorer signs in through the popup from its root selector; the drive 
   await popup.locator('#allow').click();
   await popup.waitForEvent('close');
   await expect(explorer.locator('.explorer-root-name')).toHaveText('Google Drive');
-  await expect(explorer.locator('.explorer-row-name')).toHaveText(['Hello.m4a']);
-  await explorer.locator('.explorer-cancel').click();
+  const folder = explorer.locator('.explorer-row', { hasText: 'Memos' });
+  await expect(folder).toBeVisible();
+  await folder.locator('.explorer-item-select').click();
+  await expect(explorer).toHaveCount(0);
 
-  await openWithDriveRoot(page, app);
+  const row = roots.locator('.root-folder-row');
+  await expect(row.locator('.root-name')).toHaveText(['Memos']);
+  await expect(row.locator('.root-drive')).toHaveText(['Google Drive']);
+  await row.locator('ion-item').first().click();
+  await expect(roots).toHaveCount(0);
   await expect(page.locator('recording-list .recording-title-text')).toHaveText(['Hello']);
+
   await page.locator('img.record-button').click();
   await expect(page.locator('.record-label')).toHaveText('Stop');
   await page.waitForTimeout(RECORD_MS);
   await page.locator('.record-label').click();
   await expect(page.locator('recording-list .recording-title-text')).toHaveText(['Hello', 'untitled_001']);
-  expect(drive.store.byPath('/untitled_001.m4a')?.content?.toString('latin1', 4, 8)).toBe('ftyp');
+  expect(drive.store.byPath('/Memos/untitled_001.m4a')?.content?.toString('latin1', 4, 8)).toBe('ftyp');
 
   await page.locator('recording-list-header .list-header-explorer').click();
   await expect(explorer.locator('.explorer-row-name')).toHaveText(['Hello.m4a', 'untitled_001.m4a']);
