@@ -134,8 +134,11 @@ describe('file managers on real files', () => {
     const release = filesInUse.hold(playing.path);
 
     local.clearCache();
-    await vi.waitFor(() => expect(listing(cache)).toEqual(['smb%3A%2F%2Fnas%2Fmemos']));
-    expect(listing(join(cache, 'smb%3A%2F%2Fnas%2Fmemos'))).toEqual(['playing.m4a']);
+    // The clearing goes on in the background: wait for both levels together.
+    await vi.waitFor(() => {
+      expect(listing(cache)).toEqual(['smb%3A%2F%2Fnas%2Fmemos']);
+      expect(listing(join(cache, 'smb%3A%2F%2Fnas%2Fmemos'))).toEqual(['playing.m4a']);
+    });
 
     release();
     local.clearCache();
