@@ -38,13 +38,13 @@ describe('the bridge', () => {
   let native: NativeFixture;
   const probe = new ProbeService();
   const other = new ProbeService();
-  const unordered = new ProbeService();
+  const independent = new ProbeService();
 
   beforeAll(async () => {
     native = await startNative((registry) => {
       registry.register('probe', probe);
       registry.register('other', other);
-      registry.register('unordered', unordered, { unordered: true });
+      registry.register('independent', independent, { concurrent: true });
     });
   });
 
@@ -61,11 +61,12 @@ describe('the bridge', () => {
     expect(order).toEqual(['other.mark', 'probe.hold', 'probe.mark']);
   });
 
-  it('serves the requests of an unordered service as they come: a held call holds up none after it', async () => {
+  it('runs the requests of a service registered as concurrent side by side', async () => {
     const order: string[] = [];
-    const held = native.call('unordered', 'hold').then(() => order.push('hold'));
-    await native.call('unordered', 'mark', 1).then(() => order.push('mark'));
-    unordered.release();
+    const held = native.call('independent', 'hold').then(() => order.push('hold'));
+    await native.call('independent', 'mark', 1);
+    order.push('mark');
+    independent.release();
     await held;
     expect(order).toEqual(['mark', 'hold']);
   });

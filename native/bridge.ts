@@ -59,7 +59,7 @@ export class BridgeSession {
 
   private enqueue(service: string, size: number, task: () => Promise<void>): void {
     this.holdBytes(size);
-    if (this.registry.isUnordered(service)) {
+    if (this.registry.isConcurrent(service)) {
       void task().finally(() => this.holdBytes(-size));
       return;
     }

@@ -12,15 +12,16 @@ export type NativeService = object;
 interface Registered {
   service: NativeService;
   methods: ReadonlySet<string>;
-  unordered: boolean;
+  concurrent: boolean;
 }
 
 export interface RegisterOptions {
   /**
-   * Serve each request as it comes instead of in the order sent, for a service
-   * whose calls are independent and may take long (network transfers).
+   * Requests run side by side instead of in the order sent: for services whose
+   * calls are independent and may take long (HTTP transfers, a sign-in waiting
+   * for its redirect).
    */
-  unordered?: boolean;
+  concurrent?: boolean;
 }
 
 export class ServiceRegistry {
@@ -28,11 +29,11 @@ export class ServiceRegistry {
 
   register(name: string, service: NativeService, options: RegisterOptions = {}): void {
     if (this.services.has(name)) throw new Error(`service ${name} is registered twice`);
-    this.services.set(name, { service, methods: declaredMethods(service), unordered: options.unordered === true });
+    this.services.set(name, { service, methods: declaredMethods(service), concurrent: options.concurrent === true });
   }
 
-  isUnordered(name: string): boolean {
-    return this.services.get(name)?.unordered === true;
+  isConcurrent(name: string): boolean {
+    return this.services.get(name)?.concurrent === true;
   }
 
   has(name: string): boolean {

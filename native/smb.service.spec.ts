@@ -46,7 +46,7 @@ describe.each([
     server = await startSambaServer({ settings });
     pool = new SmbWorkerPool();
     native = await startNative((registry, events, folders) =>
-      registry.register('smb', new SmbService(pool, folders.guard, new SmbDiscovery(events, [])), { unordered: true }),
+      registry.register('smb', new SmbService(pool, folders.guard, new SmbDiscovery(events, [])), { concurrent: true }),
     );
     share = server.url;
     home = native.folders.paths.data;

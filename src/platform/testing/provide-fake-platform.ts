@@ -7,11 +7,13 @@ import { DEEP_LINKS } from '../deep-links';
 import { AppFolders, FILE_SYSTEM } from '../file-system';
 import { FILE_OPENER } from '../file-opener';
 import { FILE_PICKER } from '../file-picker';
+import { GOOGLE_SIGN_IN } from '../google-sign-in';
 import { HOME_SCREEN_SHORTCUTS } from '../home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from '../icloud-container';
 import { KEYBOARD } from '../keyboard';
 import { KEY_VALUE_STORE } from '../key-value-store';
 import { MICROPHONE_RECORDER } from '../microphone-recorder';
+import { NATIVE_HTTP } from '../native-http';
 import { OPEN_WITH_INTAKE } from '../open-with-intake';
 import { PLATFORM_INFO } from '../platform-info';
 import { SHARE_SHEET } from '../share-sheet';
@@ -39,6 +41,7 @@ import {
 } from './fake-device-services';
 import { FakeFileOpener } from './fake-file-opener';
 import { FakeFilePicker } from './fake-file-picker';
+import { FakeGoogleSignIn, OfflineNativeHttp } from './fake-google-services';
 import { FakeHomeScreenShortcuts } from './fake-home-screen-shortcuts';
 import { FakeKeyboard } from './fake-keyboard';
 import { FakeMicrophoneRecorder } from './fake-microphone-recorder';
@@ -78,6 +81,8 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: CREDENTIAL_STORE, useValue: new InMemoryCredentialStore(options.credentials) },
     { provide: ZIP, useValue: new FakeZip(fileSystem) },
     { provide: SMB_CLIENT, useValue: new FakeSmbClient() },
+    { provide: NATIVE_HTTP, useValue: new OfflineNativeHttp() },
+    { provide: GOOGLE_SIGN_IN, useValue: new FakeGoogleSignIn() },
     { provide: PLATFORM_INFO, useValue: new FakePlatformInfo(options) },
     { provide: STATUS_BAR, useValue: new FakeStatusBar() },
     { provide: KEYBOARD, useValue: new FakeKeyboard() },
