@@ -4,8 +4,6 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import en from '../../assets/i18n/en.json';
 import { FILE_SYSTEM } from '../../platform/file-system';
 import { SMB_CLIENT } from '../../platform/smb-client';
-import { DateFormatterPipe } from '../../pipes/date-formatter.pipe';
-import { MimeTyper } from '../mime-typer/mime-typer';
 import { InMemoryFileSystem } from '../../platform/testing/in-memory-file-system';
 import { provideFakePlatform } from '../../platform/testing/provide-fake-platform';
 import { DateFormatterPipe } from '../../pipes/date-formatter.pipe';

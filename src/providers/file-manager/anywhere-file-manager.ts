@@ -103,15 +103,15 @@ export class AnywhereFileManager extends FileManager {
   }
 
   createDir(path: string, name: string): Promise<unknown> {
-    return this.forward((backend) => backend.createDir(path, checkPlainName(name)));
+    return this.forward<unknown>((backend) => backend.createDir(path, checkPlainName(name)));
   }
 
   createFile(path: string, name: string): Promise<unknown> {
-    return this.forward((backend) => backend.createFile(path, checkPlainName(name)));
+    return this.forward<unknown>((backend) => backend.createFile(path, checkPlainName(name)));
   }
 
   rename(item: Item, newName: string): Promise<unknown> {
-    return this.forward((backend) => backend.rename(item, checkPlainName(newName)));
+    return this.forward<unknown>((backend) => backend.rename(item, checkPlainName(newName)));
   }
 
   remove(callback: BatchCompletion, items: Item | Item[] | null | undefined): void {
@@ -136,7 +136,7 @@ export class AnywhereFileManager extends FileManager {
   }
 
   save(path: string, name: string, data: FileData): Promise<unknown> {
-    return this.forward((backend) => backend.save(path, checkPlainName(name), data));
+    return this.forward<unknown>((backend) => backend.save(path, checkPlainName(name), data));
   }
 
   /**
