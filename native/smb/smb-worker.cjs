@@ -16,13 +16,13 @@ const FLUSH_EVERY = 8 * CHUNK;
 const CALLS = new Set(['newContext', 'freeContext', 'stat', 'list', 'shares', 'mkdir', 'unlink', 'rmdir', 'rename', 'statvfs', 'open', 'read', 'write', 'seek', 'close']);
 
 // Our own empty client configuration, so the machine's smb.conf cannot steer the
-// client. The native side makes the folder and removes it once this process ends.
+// client. The native side makes the folder; whichever of the two ends last removes it.
 const home = process.env.SMB_WORKER_HOME || mkdtempSync(join(tmpdir(), 'velmo-smb-'));
 const configuration = join(home, 'smb.conf');
 writeFileSync(configuration, '');
 // The library also looks for ~/.smb/smb.conf: HOME points at our own folder.
 process.env.HOME = home;
-if (!process.env.SMB_WORKER_HOME) process.on('exit', () => rmSync(home, { recursive: true, force: true }));
+process.on('exit', () => rmSync(home, { recursive: true, force: true }));
 
 let addon;
 try {
