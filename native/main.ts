@@ -6,6 +6,7 @@ import { readConfig } from './config';
 import { CredentialService } from './credential.service';
 import { loadOrCreateKey } from './credential-key';
 import { openDatabase } from './database';
+import { registerDownloadServices } from './download.service';
 import { FileSystemService } from './file-system.service';
 import { KeyValueService } from './key-value.service';
 import { PendingWrites } from './pending-writes';
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   registry.register('kv', new KeyValueService(db));
   registry.register('credentials', new CredentialService(db, credentialKey));
   registry.register('zip', new ZipService(folders.guard));
+  registerDownloadServices(registry, folders.guard);
 
   const server = await startServer({ port: config.port, appDir: config.appDir, registry, guard: folders.guard, events, log });
   process.stdout.write(`Open ${server.openUrl}\n`);

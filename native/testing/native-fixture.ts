@@ -40,7 +40,7 @@ export interface NativeFixture {
 export const APP_INDEX = '<!doctype html><title>app</title>';
 
 export async function startNative(
-  extraServices: (registry: ServiceRegistry, events: BridgeEvents) => void = () => undefined,
+  extraServices: (registry: ServiceRegistry, events: BridgeEvents, folders: AppFolders) => void = () => undefined,
 ): Promise<NativeFixture> {
   const root = await mkdtemp(join(tmpdir(), 'native-spec-'));
   const dataDir = join(root, 'data-dir');
@@ -58,7 +58,7 @@ export async function startNative(
   registry.register('kv', new KeyValueService(db));
   registry.register('credentials', new CredentialService(db, await loadOrCreateKey(join(dataDir, 'credentials.key'))));
   registry.register('zip', new ZipService(folders.guard));
-  extraServices(registry, events);
+  extraServices(registry, events, folders);
 
   const server = await startServer({ port: 0, appDir, registry, guard: folders.guard, events, log: () => undefined });
   const { origin, cookie } = await openSession(server.openUrl);
