@@ -8,6 +8,7 @@ import { CREDENTIAL_STORE } from './credential-store';
 import { DEEP_LINKS } from './deep-links';
 import { FILE_SYSTEM } from './file-system';
 import { FILE_OPENER } from './file-opener';
+import { FILE_TRANSFER } from './file-transfer';
 import { HOME_SCREEN_SHORTCUTS } from './home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from './icloud-container';
 import { KEY_VALUE_STORE } from './key-value-store';
@@ -22,6 +23,7 @@ import { STATUS_BAR } from './status-bar';
 import { STORAGE_DIAGNOSTICS } from './storage-diagnostics';
 import { provideFakePlatform } from './testing/provide-fake-platform';
 import { InMemoryFileSystem } from './testing/in-memory-file-system';
+import { VIDEO_THUMBNAILS } from './video-thumbnails';
 import { ZIP } from './zip';
 
 const TOKENS: InjectionToken<unknown>[] = [
@@ -44,6 +46,8 @@ const TOKENS: InjectionToken<unknown>[] = [
   FILE_OPENER,
   HOME_SCREEN_SHORTCUTS,
   OPEN_WITH_INTAKE,
+  FILE_TRANSFER,
+  VIDEO_THUMBNAILS,
 ];
 
 describe('providePlatform', () => {

@@ -8,6 +8,7 @@ import { BridgeCredentialStore, CREDENTIAL_STORE } from './credential-store';
 import { DEEP_LINKS, RouterDeepLinks } from './deep-links';
 import { BridgeFileSystem, FILE_SYSTEM } from './file-system';
 import { BrowserFileOpener, FILE_OPENER } from './file-opener';
+import { BridgeFileTransfer, FILE_TRANSFER } from './file-transfer';
 import { fetchWebAppManifest, HOME_SCREEN_SHORTCUTS, WebAppShortcuts } from './home-screen-shortcuts';
 import { BrowserICloudContainer, ICLOUD_CONTAINER } from './icloud-container';
 import { BridgeKeyValueStore, KEY_VALUE_STORE } from './key-value-store';
@@ -19,6 +20,7 @@ import { BrowserSoundLevelMeter, SOUND_LEVEL_METER } from './sound-level-meter';
 import { BrowserSplashScreen, SPLASH_SCREEN } from './splash-screen';
 import { BrowserStatusBar, STATUS_BAR } from './status-bar';
 import { BrowserStorageDiagnostics, STORAGE_DIAGNOSTICS } from './storage-diagnostics';
+import { BrowserVideoThumbnails, VIDEO_THUMBNAILS } from './video-thumbnails';
 import { BridgeZip, ZIP } from './zip';
 
 /** The platform layers of the desktop browser with the local native side. */
@@ -53,6 +55,8 @@ export function providePlatform(): EnvironmentProviders {
       provide: HOME_SCREEN_SHORTCUTS,
       useFactory: () => new WebAppShortcuts(launchLink, () => fetchWebAppManifest(document, window.fetch.bind(window)), window),
     },
+    { provide: VIDEO_THUMBNAILS, useFactory: () => new BrowserVideoThumbnails(inject(FILE_SYSTEM), document) },
+    { provide: FILE_TRANSFER, useFactory: () => new BridgeFileTransfer(inject(BRIDGE)) },
     { provide: OPEN_WITH_INTAKE, useFactory: () => new BrowserOpenWithIntake(inject(FILE_SYSTEM), window) },
   ]);
 }

@@ -6,6 +6,7 @@ import { CREDENTIAL_STORE } from '../credential-store';
 import { DEEP_LINKS } from '../deep-links';
 import { AppFolders, FILE_SYSTEM } from '../file-system';
 import { FILE_OPENER } from '../file-opener';
+import { FILE_TRANSFER } from '../file-transfer';
 import { HOME_SCREEN_SHORTCUTS } from '../home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from '../icloud-container';
 import { KEY_VALUE_STORE } from '../key-value-store';
@@ -17,6 +18,7 @@ import { SOUND_LEVEL_METER } from '../sound-level-meter';
 import { SPLASH_SCREEN } from '../splash-screen';
 import { STATUS_BAR } from '../status-bar';
 import { SdCardDetails, STORAGE_DIAGNOSTICS } from '../storage-diagnostics';
+import { VIDEO_THUMBNAILS } from '../video-thumbnails';
 import { ZIP } from '../zip';
 import { FakeBridgeClient } from './fake-bridge-client';
 import { FakeAudioPlayer } from './fake-audio-player';
@@ -31,12 +33,14 @@ import {
   FakeZip,
 } from './fake-device-services';
 import { FakeFileOpener } from './fake-file-opener';
+import { FakeFileTransfer } from './fake-file-transfer';
 import { FakeHomeScreenShortcuts } from './fake-home-screen-shortcuts';
 import { FakeMicrophoneRecorder } from './fake-microphone-recorder';
 import { FakeOpenWithIntake } from './fake-open-with-intake';
 import { FakePlatformInfo, FakePlatformKind } from './fake-platform-info';
 import { FakeShareSheet } from './fake-share-sheet';
 import { FakeSoundLevelMeter } from './fake-sound-level-meter';
+import { FakeVideoThumbnails } from './fake-video-thumbnails';
 import { InMemoryCredentialStore } from './in-memory-credential-store';
 import { InMemoryFileSystem } from './in-memory-file-system';
 import { InMemoryKeyValueStore } from './in-memory-key-value-store';
@@ -81,5 +85,7 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: FILE_OPENER, useValue: new FakeFileOpener() },
     { provide: HOME_SCREEN_SHORTCUTS, useValue: new FakeHomeScreenShortcuts() },
     { provide: OPEN_WITH_INTAKE, useValue: new FakeOpenWithIntake(fileSystem) },
+    { provide: FILE_TRANSFER, useValue: new FakeFileTransfer(fileSystem) },
+    { provide: VIDEO_THUMBNAILS, useValue: new FakeVideoThumbnails() },
   ];
 }
