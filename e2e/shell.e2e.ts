@@ -55,7 +55,6 @@ test.describe('at 1280×800', () => {
       'INIT - APP_COMPONENT',
       'loadTheme',
       'detect',
-      'observe',
       'showBanner',
       'loadCurrent',
       'loadCurrent loadCurrentRoot: ',

@@ -96,7 +96,8 @@ describe('MyApp', () => {
     const { logs } = await createShell();
     const events = TestBed.inject(EventManager);
 
-    expect(logs.filter((line) => line.includes(' unsubscribe:'))).toEqual(
+    // The sibling-app launcher it holds subscribes the "velmo." topics of its own.
+    expect(logs.filter((line) => line.includes(' unsubscribe:') && !line.startsWith('velmo.'))).toEqual(
       ['setTheme', 'setLanguage', 'getStorages', 'getDrives', 'getLanguage', 'menuOpen', 'menuClose'].map(
         (topic) => `${topic} unsubscribe:false`,
       ),

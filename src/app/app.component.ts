@@ -39,6 +39,7 @@ import { ContentFileManager } from '../pages/home/content-file-manager';
 import { Configurator } from '../providers/configurator/configurator';
 import { EventManager } from '../providers/event-manager/event-manager';
 import { FilepathRefresher } from '../providers/file-manager/filepath-refresher';
+import { AppLauncher } from '../providers/app-launcher/app-launcher';
 import { LocalFileManager } from '../providers/file-manager/local-file-manager';
 import { Root, RootRecord } from '../providers/file-manager/models';
 import { PlatformManager } from '../providers/platform-manager/platform-manager';
@@ -125,6 +126,8 @@ export class MyApp implements AfterViewInit {
     @Inject(ICLOUD_CONTAINER) private readonly icloudContainer: ICloudContainer,
     private readonly localFileManager: LocalFileManager,
     private readonly filepathRefresher: FilepathRefresher,
+    // Held so that the sibling apps' topics are answered from start-up on.
+    readonly appLauncher: AppLauncher,
   ) {
     events.subscribe('setTheme', (themeId: string) => this.setTheme(themeId));
     events.subscribe('setLanguage', (language: string) => this.setLanguage(language));

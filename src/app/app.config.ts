@@ -7,7 +7,10 @@ import { PlatformManager } from '../providers/platform-manager/platform-manager'
 import { PLATFORM_READY } from '../providers/platform-ready';
 import { STORED_PATH_REFRESHER } from '../providers/configurator/stored-path-refresher';
 import { FilepathRefresher } from '../providers/file-manager/filepath-refresher';
+import { Advertiser } from '../providers/advertiser/advertiser';
+import { ClipboardManager } from '../providers/clipboard-manager/clipboard-manager';
 import { routes } from './app.routes';
+import { BANNER_ADS, CLIPBOARD_WATCHER } from './start-up-hooks';
 import { provideTranslation } from './translation.providers';
 
 export const appConfig: ApplicationConfig = {
@@ -21,5 +24,7 @@ export const appConfig: ApplicationConfig = {
     provideTranslation(),
     { provide: PLATFORM_READY, useExisting: PlatformManager },
     { provide: STORED_PATH_REFRESHER, useExisting: FilepathRefresher },
+    { provide: CLIPBOARD_WATCHER, useExisting: ClipboardManager },
+    { provide: BANNER_ADS, useExisting: Advertiser },
   ],
 };

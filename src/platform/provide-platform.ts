@@ -1,9 +1,11 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { Router } from '@angular/router';
+import { ADS, BrowserAds } from './ads';
 import { ANDROID_PERMISSIONS, BrowserAndroidPermissions } from './android-permissions';
 import { MicrophoneAccess } from './audio-capture/microphone-access';
 import { AUDIO_PLAYER, HtmlAudioPlayer } from './audio-player';
 import { BRIDGE, bridgeUrl, WebSocketBridgeClient } from './bridge';
+import { BrowserClipboard, CLIPBOARD } from './clipboard';
 import { BridgeCredentialStore, CREDENTIAL_STORE } from './credential-store';
 import { DEEP_LINKS, RouterDeepLinks } from './deep-links';
 import { BridgeFileSystem, FILE_SYSTEM } from './file-system';
@@ -20,6 +22,7 @@ import { BrowserSoundLevelMeter, SOUND_LEVEL_METER } from './sound-level-meter';
 import { BrowserSplashScreen, SPLASH_SCREEN } from './splash-screen';
 import { BrowserStatusBar, STATUS_BAR } from './status-bar';
 import { BrowserStorageDiagnostics, STORAGE_DIAGNOSTICS } from './storage-diagnostics';
+import { SYSTEM_BROWSER, WindowSystemBrowser } from './system-browser';
 import { BrowserVideoThumbnails, VIDEO_THUMBNAILS } from './video-thumbnails';
 import { BridgeZip, ZIP } from './zip';
 
@@ -50,6 +53,9 @@ export function providePlatform(): EnvironmentProviders {
     },
     { provide: AUDIO_PLAYER, useFactory: () => new HtmlAudioPlayer(() => new Audio()) },
     { provide: SHARE_SHEET, useFactory: () => new BrowserShareSheet(window) },
+    { provide: CLIPBOARD, useFactory: () => new BrowserClipboard(window) },
+    { provide: ADS, useFactory: () => new BrowserAds() },
+    { provide: SYSTEM_BROWSER, useFactory: () => new WindowSystemBrowser(window) },
     { provide: FILE_OPENER, useFactory: () => new BrowserFileOpener(window) },
     {
       provide: HOME_SCREEN_SHORTCUTS,

@@ -20,7 +20,11 @@ import { STATUS_BAR } from '../status-bar';
 import { SdCardDetails, STORAGE_DIAGNOSTICS } from '../storage-diagnostics';
 import { VIDEO_THUMBNAILS } from '../video-thumbnails';
 import { ZIP } from '../zip';
+import { ADS } from '../ads';
+import { CLIPBOARD } from '../clipboard';
+import { SYSTEM_BROWSER } from '../system-browser';
 import { FakeBridgeClient } from './fake-bridge-client';
+import { FakeAds, FakeClipboard, FakeSystemBrowser } from './fake-periphery';
 import { FakeAudioPlayer } from './fake-audio-player';
 import {
   FakeAndroidPermissions,
@@ -82,6 +86,9 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: SOUND_LEVEL_METER, useValue: new FakeSoundLevelMeter() },
     { provide: AUDIO_PLAYER, useValue: new FakeAudioPlayer() },
     { provide: SHARE_SHEET, useValue: new FakeShareSheet() },
+    { provide: CLIPBOARD, useValue: new FakeClipboard() },
+    { provide: ADS, useValue: new FakeAds() },
+    { provide: SYSTEM_BROWSER, useValue: new FakeSystemBrowser() },
     { provide: FILE_OPENER, useValue: new FakeFileOpener() },
     { provide: HOME_SCREEN_SHORTCUTS, useValue: new FakeHomeScreenShortcuts() },
     { provide: OPEN_WITH_INTAKE, useValue: new FakeOpenWithIntake(fileSystem) },
