@@ -6,12 +6,12 @@
 // each way. Each figure is printed beside its goal.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { requireNativeBuild, runBench, scratchFolder, startNativeSide } from './native-side.mjs';
+import { peakRss, requireNativeBuild, runBench, scratchFolder, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const nativeDist = join(root, 'dist', 'native', 'native');
@@ -34,23 +34,6 @@ const now = () => process.hrtime.bigint();
 const seconds = (start) => Number(now() - start) / 1e9;
 const fmt = (value, digits = 0) =>
   value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
-/** Peak resident memory of a process while `work` runs, in bytes, with what `work` returned. */
-async function peakRss(pid, work) {
-  const status = () => readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-  const field = (text, name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
-  // Writing 5 to clear_refs resets the kernel's high-water mark, so VmHWM covers this phase alone.
-  const reset = await writeFile(`/proc/${pid}/clear_refs`, '5').then(() => true, () => false);
-  let sampled = 0;
-  const timer = setInterval(async () => (sampled = Math.max(sampled, field(await status(), 'VmRSS'))), 10);
-  try {
-    const result = await work();
-    const text = await status();
-    return { result, peak: Math.max(sampled, field(text, 'VmRSS'), reset ? field(text, 'VmHWM') : 0) };
-  } finally {
-    clearInterval(timer);
-  }
-}
 
 /** Round trips per second of `pair`, which makes two (a set and a get), each awaited as the page does. */
 async function roundTripRate(pair) {

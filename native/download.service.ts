@@ -1,9 +1,5 @@
-import { createWriteStream } from 'node:fs';
 import { link, open, rename, rm, stat } from 'node:fs/promises';
 import { posix } from 'node:path';
-import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { requireString } from './argument-checks';
 import { reportProgress } from './call-context';
 import { FALLBACK_NAME, nameCandidates, nameFromContentDisposition, safeName } from './download-name';
@@ -19,6 +15,8 @@ export const MAX_REDIRECTS = 10;
 const MAX_NAME_TRIES = 1000;
 /** Progress reports go out at most this often. */
 const PROGRESS_EVERY_MS = 100;
+/** Bytes gathered before one write to disk. */
+const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
 const ALLOWED_PROTOCOLS = new Set(['http:', 'https:']);
 
 export interface DownloadProgress {
@@ -83,7 +81,7 @@ export class DownloadService {
       const response = await this.fetchFollowingRedirects(source, signal);
       const fileName = wanted ?? nameFromContentDisposition(response.headers.get('content-disposition')) ?? FALLBACK_NAME;
       temp = await this.guard.confine(tempPathBeside(posix.join(folder, fileName)));
-      await saveBody(response, temp, signal);
+      await saveBody(response, temp);
       return await entryOf(await placeUnderFreeName(temp, folder, fileName));
     } catch (error) {
       if (signal.aborted) throw new NativeError('ECANCELED', 'the download was cancelled');
@@ -148,29 +146,49 @@ function checkUrl(text: string, base?: URL): URL {
   return url;
 }
 
-async function saveBody(response: Response, path: string, signal: AbortSignal): Promise<void> {
+/**
+ * Writes the body to `path` (a new file) in batches of about WRITE_BATCH_BYTES,
+ * one batch on its way to disk while the next one comes in: far fewer writes
+ * than one per network chunk.
+ */
+async function saveBody(response: Response, path: string): Promise<void> {
   const length = response.headers.get('content-length');
   const total = length !== null && /^\d+$/.test(length) && !response.headers.get('content-encoding') ? Number(length) : null;
-  let loaded = 0;
-  let reportedAt = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      loaded += chunk.length;
+  const file = await open(path, 'wx');
+  try {
+    let loaded = 0;
+    let reportedAt = 0;
+    let batch: Uint8Array[] = [];
+    let batchBytes = 0;
+    let landing: Promise<unknown> = Promise.resolve();
+    const reader = response.body?.getReader();
+    for (;;) {
+      const { done, value } = reader ? await reader.read() : { done: true, value: undefined };
+      if (done) break;
+      batch.push(value);
+      batchBytes += value.length;
+      loaded += value.length;
+      if (batchBytes >= WRITE_BATCH_BYTES) {
+        await landing;
+        landing = file.writev(batch);
+        batch = [];
+        batchBytes = 0;
+      }
       const now = Date.now();
       if (now - reportedAt >= PROGRESS_EVERY_MS) {
         reportedAt = now;
         reportProgress({ loaded, total } satisfies DownloadProgress);
       }
-      done(null, chunk);
-    },
-  });
-  const body = response.body ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>) : Readable.from([]);
-  // flush: the bytes are on disk before the file takes its name.
-  await pipeline(body, counter, createWriteStream(path, { flags: 'wx', flush: true }), { signal });
-  if (total !== null && loaded !== total) {
-    throw new NativeError('EIO', `the connection closed after ${loaded} of ${total} bytes`);
+    }
+    await landing;
+    if (batch.length) await file.writev(batch);
+    if (total !== null && loaded !== total) {
+      throw new NativeError('EIO', `the connection closed after ${loaded} of ${total} bytes`);
+    }
+    reportProgress({ loaded, total: total ?? loaded } satisfies DownloadProgress);
+  } finally {
+    await file.close();
   }
-  reportProgress({ loaded, total: total ?? loaded } satisfies DownloadProgress);
 }
 
 /** Gives the finished file the first free name of `name`, "name (1)", …; a taken name is never replaced. */
