@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeCallError } from './bridge-client';
@@ -17,6 +18,7 @@ let native: NativeFixture;
 let web: TestHttpServer;
 let folder: string;
 let counter = 0;
+let closedPort = 0;
 
 function send(body: Buffer, headers: Record<string, string> = {}) {
   return (_req: unknown, res: import('node:http').ServerResponse) =>
@@ -28,6 +30,10 @@ function redirect(to: string, status = 302) {
 }
 
 beforeAll(async () => {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await new Promise((resolve) => probe.once('listening', resolve));
+  closedPort = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
   native = await startNative((registry, _events, folders) => registerDownloadServices(registry, folders.guard));
   web = await startHttpServer({
     '/plain.txt': send(BODY),
@@ -143,7 +149,9 @@ describe('download service', () => {
     ['an empty text', () => '', 'EINVAL', /not a URL/],
     ['a redirect to a file: URL', () => `${web.origin}/to-file`, 'EINVAL', /only http and https/],
     ['endless redirects', () => `${web.origin}/loop`, 'EIO', new RegExp(`more than ${MAX_REDIRECTS} redirects`)],
-    ['a connection dropped half way', () => `${web.origin}/dropped.bin`, 'EIO', /./],
+    ['a connection dropped half way', () => `${web.origin}/dropped.bin`, 'EIO', /failed: /],
+    ['a server that is not there', () => `http://127.0.0.1:${closedPort}/x`, 'ECONNREFUSED', /failed: /],
+    ['a 404 with a token in its query, kept out of the message', () => `${web.origin}/missing.txt?token=secret`, 'EIO', /^((?!secret).)*$/],
   ])('fails on %s and leaves nothing in the folder', async (_case, url, code, message) => {
     const error = await failure(download(url(), 'dropped.bin'));
 

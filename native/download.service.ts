@@ -85,7 +85,7 @@ export class DownloadService {
       return await entryOf(await placeUnderFreeName(temp, folder, fileName));
     } catch (error) {
       if (signal.aborted) throw new NativeError('ECANCELED', 'the download was cancelled');
-      throw error;
+      throw asNativeError(error, source);
     } finally {
       this.transfers.end(id);
       if (temp) await rm(temp, { force: true });
@@ -105,12 +105,12 @@ export class DownloadService {
       if (response.status < 300 || response.status > 399 || location === null) {
         if (!response.ok) {
           await response.body?.cancel();
-          throw new NativeError('EIO', `the server answered ${response.status} for ${current.href}`);
+          throw new NativeError('EIO', `the server answered ${response.status} for ${withoutQuery(current)}`);
         }
         return response;
       }
       await response.body?.cancel();
-      if (hop >= MAX_REDIRECTS) throw new NativeError('EIO', `more than ${MAX_REDIRECTS} redirects from ${start.href}`);
+      if (hop >= MAX_REDIRECTS) throw new NativeError('EIO', `more than ${MAX_REDIRECTS} redirects from ${withoutQuery(start)}`);
       current = checkUrl(location, current);
     }
   }
@@ -131,6 +131,24 @@ export function registerDownloadServices(registry: ServiceRegistry, guard: PathG
   const transfers = new DownloadTransfers();
   registry.register('download', new DownloadService(guard, transfers));
   registry.register('downloadControl', new DownloadControlService(transfers));
+}
+
+/** A URL for messages: its query may carry a token, so it is left out. */
+function withoutQuery(url: URL): string {
+  return url.origin + url.pathname;
+}
+
+/**
+ * Network failures (a refused or dropped connection, a time-out) are the
+ * server's, not faults here: they go to the page as EIO, or with the system
+ * code that caused them.
+ */
+function asNativeError(error: unknown, url: URL): unknown {
+  if (error instanceof NativeError || typeof (error as { code?: unknown })?.code === 'string') return error;
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } })?.cause;
+  const code = typeof cause?.code === 'string' && /^E[A-Z0-9]+$/.test(cause.code) ? cause.code : 'EIO';
+  const reason = typeof cause?.message === 'string' ? cause.message : (error as Error)?.message ?? String(error);
+  return new NativeError(code, `the download from ${withoutQuery(url)} failed: ${reason}`);
 }
 
 function checkUrl(text: string, base?: URL): URL {
