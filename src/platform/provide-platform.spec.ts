@@ -6,6 +6,7 @@ import { AUDIO_PLAYER } from './audio-player';
 import { BRIDGE } from './bridge';
 import { CREDENTIAL_STORE } from './credential-store';
 import { DEEP_LINKS } from './deep-links';
+import { DRAG_DROP } from './drag-drop';
 import { FILE_SYSTEM } from './file-system';
 import { FILE_OPENER } from './file-opener';
 import { FILE_TRANSFER } from './file-transfer';
@@ -48,6 +49,7 @@ const TOKENS: InjectionToken<unknown>[] = [
   OPEN_WITH_INTAKE,
   FILE_TRANSFER,
   VIDEO_THUMBNAILS,
+  DRAG_DROP,
 ];
 
 describe('providePlatform', () => {

@@ -8,6 +8,7 @@ import { BRIDGE, bridgeUrl, WebSocketBridgeClient } from './bridge';
 import { BrowserClipboard, CLIPBOARD } from './clipboard';
 import { BridgeCredentialStore, CREDENTIAL_STORE } from './credential-store';
 import { DEEP_LINKS, RouterDeepLinks } from './deep-links';
+import { DRAG_DROP, DragulaDragDrop } from './drag-drop';
 import { BridgeFileSystem, FILE_SYSTEM } from './file-system';
 import { BrowserFileOpener, FILE_OPENER } from './file-opener';
 import { BridgeFileTransfer, FILE_TRANSFER } from './file-transfer';
@@ -61,6 +62,7 @@ export function providePlatform(): EnvironmentProviders {
       provide: HOME_SCREEN_SHORTCUTS,
       useFactory: () => new WebAppShortcuts(launchLink, () => fetchWebAppManifest(document, window.fetch.bind(window)), window),
     },
+    { provide: DRAG_DROP, useFactory: () => new DragulaDragDrop() },
     { provide: VIDEO_THUMBNAILS, useFactory: () => new BrowserVideoThumbnails(inject(FILE_SYSTEM), document) },
     { provide: FILE_TRANSFER, useFactory: () => new BridgeFileTransfer(inject(BRIDGE)) },
     { provide: OPEN_WITH_INTAKE, useFactory: () => new BrowserOpenWithIntake(inject(FILE_SYSTEM), window) },

@@ -4,6 +4,7 @@ import { AUDIO_PLAYER } from '../audio-player';
 import { BRIDGE } from '../bridge';
 import { CREDENTIAL_STORE } from '../credential-store';
 import { DEEP_LINKS } from '../deep-links';
+import { DRAG_DROP } from '../drag-drop';
 import { AppFolders, FILE_SYSTEM } from '../file-system';
 import { FILE_OPENER } from '../file-opener';
 import { FILE_TRANSFER } from '../file-transfer';
@@ -36,6 +37,7 @@ import {
   FakeStorageDiagnostics,
   FakeZip,
 } from './fake-device-services';
+import { FakeDragDrop } from './fake-drag-drop';
 import { FakeFileOpener } from './fake-file-opener';
 import { FakeFileTransfer } from './fake-file-transfer';
 import { FakeHomeScreenShortcuts } from './fake-home-screen-shortcuts';
@@ -93,6 +95,7 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: HOME_SCREEN_SHORTCUTS, useValue: new FakeHomeScreenShortcuts() },
     { provide: OPEN_WITH_INTAKE, useValue: new FakeOpenWithIntake(fileSystem) },
     { provide: FILE_TRANSFER, useValue: new FakeFileTransfer(fileSystem) },
+    { provide: DRAG_DROP, useValue: new FakeDragDrop() },
     { provide: VIDEO_THUMBNAILS, useValue: new FakeVideoThumbnails() },
   ];
 }

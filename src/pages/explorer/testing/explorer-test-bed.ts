@@ -26,6 +26,7 @@ export async function setUpExplorerTestBed(options: FakePlatformOptions & { lang
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('en', en);
   translate.setTranslation('ja', ja);
+  translate.use('en');
   TestBed.inject(EventManager).subscribe('getLanguage', () => language);
   await TestBed.inject(Configurator).init();
 }
