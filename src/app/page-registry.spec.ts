@@ -81,7 +81,14 @@ function configure(): void {
 }
 
 /** Pages whose own screen has replaced the placeholder; their specs open and close them. */
-const OWN_SCREENS: PageName[] = ['ContentFileMenuPage'];
+const OWN_SCREENS: PageName[] = [
+  'ContentFileMenuPage',
+  'ExplorerHistoryPage',
+  'ExplorerFavoritesPage',
+  'ExplorerDownloaderPage',
+  'ExplorerDownloadHistoryPage',
+  'ExplorerDownloadClipboardPage',
+];
 
 /** The pages shown this way that still show the placeholder, with its close button. */
 function placeholders(shownAs: 'modal' | 'popover'): [OpenablePageName, string][] {

@@ -32,6 +32,15 @@ export async function openEveryRow(rows: QueryList<IonItemSliding> | undefined):
   await Promise.all((rows?.toArray() ?? []).map((row) => row.open('end')));
 }
 
+/** Closes every open row: the list itself closes only the row opened last. */
+export async function closeEveryRow(rows: QueryList<IonItemSliding> | undefined): Promise<void> {
+  await Promise.all(
+    (rows?.toArray() ?? []).map(async (row) => {
+      if ((await row.getOpenAmount()) !== 0) await row.close();
+    }),
+  );
+}
+
 /** Asks before a record goes; "cancel" changes nothing. */
 export async function confirmRemoval(alerts: AlertController, translate: TranslateService, targetKey: string, remove: () => void): Promise<void> {
   const target = translate.instant(targetKey);

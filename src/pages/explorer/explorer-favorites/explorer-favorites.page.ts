@@ -1,4 +1,4 @@
-import { Component, ElementRef, QueryList, signal, ViewChild, ViewChildren } from '@angular/core';
+import { Component, ElementRef, QueryList, signal, ViewChildren } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -29,7 +29,7 @@ import { Notifier } from '../../../providers/notifier/notifier';
 import { PageNavigator } from '../../../providers/page-navigator/page-navigator';
 import { PlatformManager } from '../../../providers/platform-manager/platform-manager';
 import { PLACE_FILTERS, PlaceFilter } from '../place-filters';
-import { confirmRemoval, openEveryRow, speakShellLanguage } from '../place-list-page';
+import { closeEveryRow, confirmRemoval, openEveryRow, speakShellLanguage } from '../place-list-page';
 import { toRelativePath } from '../place-records';
 
 /** The favourites added from the item menu, in their own order; a tap hands the record back to the explorer. */
@@ -64,7 +64,6 @@ export class ExplorerFavoritesPage {
   readonly itemList = signal<Favorite[]>([]);
   readonly editing = signal(false);
 
-  @ViewChild(IonList) private list?: IonList;
   @ViewChildren(IonItemSliding) private rows?: QueryList<IonItemSliding>;
 
   constructor(
@@ -97,7 +96,7 @@ export class ExplorerFavoritesPage {
   }
 
   async edit(): Promise<void> {
-    await this.list?.closeSlidingItems();
+    await closeEveryRow(this.rows);
     if (!this.editing()) await openEveryRow(this.rows);
     this.editing.update((on) => !on);
   }

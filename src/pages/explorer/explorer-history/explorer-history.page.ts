@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, QueryList, signal, ViewChild, ViewChildren } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, QueryList, signal, ViewChildren } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -28,7 +28,7 @@ import { PageNavigator } from '../../../providers/page-navigator/page-navigator'
 import { PlatformManager } from '../../../providers/platform-manager/platform-manager';
 import { PLACE_FILTERS, PlaceFilter } from '../place-filters';
 import { PlaceRecord, toRelativePath } from '../place-records';
-import { confirmRemoval, openEveryRow, speakShellLanguage, whenPresented } from '../place-list-page';
+import { closeEveryRow, confirmRemoval, openEveryRow, speakShellLanguage, whenPresented } from '../place-list-page';
 
 /** The places and files opened in the explorer, newest first; a tap hands the record back to the explorer. */
 @Component({
@@ -63,7 +63,6 @@ export class ExplorerHistoryPage implements AfterViewInit, OnDestroy {
   /** The dates show once the page has finished entering. */
   readonly viewLoaded = signal(false);
 
-  @ViewChild(IonList) private list?: IonList;
   @ViewChildren(IonItemSliding) private rows?: QueryList<IonItemSliding>;
   private stopWatchingEntry?: () => void;
 
@@ -105,7 +104,7 @@ export class ExplorerHistoryPage implements AfterViewInit, OnDestroy {
   }
 
   async edit(): Promise<void> {
-    await this.list?.closeSlidingItems();
+    await closeEveryRow(this.rows);
     if (!this.editing()) await openEveryRow(this.rows);
     this.editing.update((on) => !on);
   }

@@ -1,0 +1,132 @@
+import { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { NativeApp } from './native-app';
+import { callBridge } from './page-bridge';
+
+// The history and favourites pages of the app as built, reached by their routes,
+// over lists stored in the native key-value store.
+
+interface Dirs {
+  data: string;
+}
+
+/**
+ * Stores the lists (as JSON text) and settings (as values) from a page of the
+ * app's origin that does not run the app, then opens the page's route.
+ */
+async function openWith(
+  page: Page,
+  app: NativeApp,
+  route: string,
+  lists: (home: string) => Record<string, unknown>,
+  settings: Record<string, unknown> = {},
+): Promise<void> {
+  await page.goto(app.openUrl);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+  await page.goto(`${app.origin}/manifest.webmanifest`);
+  const { data } = await callBridge<Dirs>(page, 'fs', 'dirs', []);
+  for (const [key, value] of Object.entries(lists(data))) await callBridge(page, 'kv', 'set', [key, JSON.stringify(value)]);
+  for (const [key, value] of Object.entries(settings)) await callBridge(page, 'kv', 'set', [key, value]);
+  await page.goto(`${app.origin}/${route}`);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+function home(data: string) {
+  return { name: 'Home', icon: 'icon-home', path: data, isRemote: false };
+}
+
+function names(page: Page): Locator {
+  return page.locator('.place-row .place-name');
+}
+
+async function storedList(page: Page, key: string): Promise<{ name: string; order?: number }[]> {
+  return JSON.parse((await callBridge<string>(page, 'kv', 'get', [key])) ?? '[]');
+}
+
+test('the history lists an opened file and a visited folder under their filters, deletes after asking and reopens', async ({ app, page }) => {
+  await openWith(page, app, 'explorer-history', (data) => ({
+    history: [
+      { name: 'Voice memos', path: `${data}Voice%20memos/`, icon: 'icon-folder', isDirectory: true, isFile: false, root: home(data), date: '2026-01-02T10:00:00.000Z' },
+      { name: 'a.txt', path: `${data}Docs/a.txt`, icon: 'icon-file-text2', isDirectory: false, isFile: true, root: home(data), date: '2026-01-02T11:00:00.000Z' },
+    ],
+  }), { listHistoryFilter: '' });
+
+  await expect(names(page)).toHaveText(['a.txt', 'Voice memos']);
+  await expect(page.locator('.place-row .place-path')).toHaveText(['Docs/a.txt', 'Voice memos/']);
+  await expect(page.locator('.place-row .place-date').first()).toHaveText(/^02\/01\/2026 \d\d:00$/);
+
+  await page.locator('.place-list-filter ion-segment-button').nth(1).click();
+  await expect(names(page)).toHaveText(['Voice memos']);
+  await page.locator('.place-list-filter ion-segment-button').nth(2).click();
+  await expect(names(page)).toHaveText(['a.txt']);
+  await page.locator('.place-list-filter ion-segment-button').nth(0).click();
+  await expect(names(page)).toHaveText(['a.txt', 'Voice memos']);
+
+  await page.locator('.place-list-edit').click();
+  await page.locator('.place-row').nth(1).locator('.place-delete').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Delete History');
+  await alert.getByRole('button', { name: 'Cancel' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(names(page)).toHaveText(['a.txt', 'Voice memos']);
+  await page.locator('.place-row').nth(1).locator('.place-delete').click();
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(names(page)).toHaveText(['a.txt']);
+  await expect.poll(async () => (await storedList(page, 'history')).map((entry) => entry.name)).toEqual(['a.txt']);
+
+  // Shown by its route rather than over the explorer, a tap hands the record back by closing to the home page.
+  await page.locator('.place-list-edit').click({ timeout: 5000 });
+  await expect(page.locator('.place-list-edit')).not.toHaveClass(/place-list-editing/);
+  await page.locator('.place-row ion-item').first().click({ timeout: 5000 });
+  await expect(page.locator('.record-label')).toHaveText('Start');
+});
+
+test('a favourite is listed, dragged to a new place and deleted', async ({ app, page }) => {
+  const favorite = (data: string, name: string, isDirectory: boolean) => ({
+    name,
+    path: `${data}${name}${isDirectory ? '/' : ''}`,
+    icon: isDirectory ? 'icon-folder' : 'icon-file-empty',
+    isDirectory,
+    isFile: !isDirectory,
+    root: home(data),
+    date: '2026-01-02T10:00:00.000Z',
+  });
+  await openWith(page, app, 'explorer-favorites', (data) => ({
+    favorites: [favorite(data, 'Docs', true), favorite(data, 'a.txt', false), favorite(data, 'Music', true)],
+  }));
+  await expect(names(page)).toHaveText(['Docs', 'a.txt', 'Music']);
+
+  await page.locator('.place-list-edit').click();
+  await expect.poll(() => page.locator('ion-reorder-group').evaluate((group: HTMLIonReorderGroupElement) => group.disabled)).toBe(false);
+  await expect(page.locator('.place-row ion-item-options').first()).toBeVisible();
+  const handle = page.locator('.place-row').nth(2).locator('ion-reorder');
+  const target = page.locator('.place-row').nth(0);
+  // The rows slide open first; the handle stays put once they are open.
+  let from = (await handle.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const [before, now] = [from, (await handle.boundingBox())!];
+      from = now;
+      return now.x === before.x;
+    })
+    .toBe(true);
+  const to = (await target.boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + ((to.y + 5 - from.y) * step) / 10);
+    await page.waitForTimeout(30);
+  }
+  await page.mouse.up();
+
+  await expect(names(page)).toHaveText(['Music', 'Docs', 'a.txt']);
+  await expect.poll(async () => (await storedList(page, 'favorites')).map((entry) => [entry.name, entry.order])).toEqual([
+    ['Music', 0],
+    ['Docs', 1],
+    ['a.txt', 2],
+  ]);
+
+  await page.locator('.place-row').nth(0).locator('.place-delete').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(names(page)).toHaveText(['Docs', 'a.txt']);
+});
