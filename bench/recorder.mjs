@@ -133,12 +133,13 @@ async function main() {
     }
     for (const format of FORMATS) {
       live[format].decoded = await page.evaluate((url) => window.recorderBench.decodedSeconds(url), `${dirs.documents}live.${format}`);
+      live[format].bitrates = await page.evaluate((url) => window.recorderBench.bitrates(url), `${dirs.documents}live.${format}`);
     }
 
     const ok = (pass) => (pass ? 'ok' : 'MISSED');
     printTable(
       `Recorder bench, Chromium ${browser.version()}, ${FED_SECONDS} s fed per format, ${LIVE_SECONDS} s live`,
-      ['format', 'encode speed', 'record → first samples', 'stop → file complete', 'memory @ 1 min', 'memory @ 10 min', 'growth', 'range 1-10 min', 'live file: ffprobe / decoded'],
+      ['format', 'encode speed', 'record → first samples', 'stop → file complete', 'memory @ 1 min', 'memory @ 10 min', 'growth', 'range 1-10 min', 'live file: ffprobe / decoded', 'bitrate asked / in the file'],
       FORMATS.map((format) => {
         const { elapsedMs, marks } = fed[format];
         const speed = FED_SECONDS / (elapsedMs / 1000);
@@ -148,6 +149,7 @@ async function main() {
         const range = (Math.max(...marks.map((mark) => mark.rss)) - Math.min(...marks.map((mark) => mark.rss))) / MB;
         const probed = probe(join(documents, `live.${format}`));
         const { firstSamplesMs, stopMs } = live[format];
+        const { asked, actual } = live[format].bitrates;
         return [
           format,
           `${fmt(speed, 1)}x ${ok(speed >= GOALS.speed)}`,
@@ -158,6 +160,7 @@ async function main() {
           `${growth >= 0 ? "+" : ""}${fmt(growth, 1)} MB ${ok(growth <= GOALS.growthMb)}`,
           `${fmt(range, 1)} MB`,
           `${probed ? `${probed.codec} ${probed.sampleRate} Hz ${fmt(probed.duration, 2)} s` : 'no ffprobe'} / ${fmt(live[format].decoded, 2)} s`,
+          `${asked === null ? 'lossless' : `${fmt(asked / 1000)} kbps`} / ${fmt(actual / 1000)} kbps`,
         ];
       }),
     );

@@ -10,10 +10,18 @@ interface Dirs {
   temp: string;
 }
 
-test('the Open link shows the home page', async ({ app, page }) => {
+test('the Open link shows the home page, every request of the load answered, the icon included', async ({ app, page }) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${new URL(response.url()).pathname}`);
+  });
   await page.goto(app.openUrl);
   await expect(page.locator('ion-app page-home ion-title .home-title-root')).toHaveText('Home');
   expect(new URL(page.url()).searchParams.get('token')).toBeNull();
+  const icon = await page.request.get(`${app.origin}/favicon.ico`);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toMatch(/^image\//);
+  expect(failed).toEqual([]);
 });
 
 test('a file written through the bridge is on disk and reads back through its file URL', async ({ app, page }) => {
@@ -78,10 +86,19 @@ test('an archive with a "../" entry fails without writing outside the target', a
   expect(readdirSync(join(fileURLToPath(dirs.temp), 'out'))).toEqual([]);
 });
 
-test('requests without the session cookie or with a wrong token are refused', async ({ app, playwright }) => {
+test('requests without the session cookie or with a wrong token are refused; the stores are never served', async ({ app, page, playwright }) => {
+  const store = `${app.origin}/file${app.dataDir}/store.sqlite`;
+  expect(existsSync(join(app.dataDir, 'store.sqlite'))).toBe(true);
   const stranger = await playwright.request.newContext();
   expect((await stranger.get(`${app.origin}/`)).status()).toBe(403);
   expect((await stranger.get(`${app.origin}/?token=wrong`)).status()).toBe(403);
-  expect((await stranger.get(`${app.origin}/file${app.dataDir}/kv.sqlite`)).status()).toBe(403);
+  expect((await stranger.get(store)).status()).toBe(403);
   await stranger.dispose();
+
+  // Signed in, the file route serves the app's folders and still not the stores beside them.
+  await page.goto(app.openUrl);
+  const dirs = await callBridge<{ data: string }>(page, 'fs', 'dirs', []);
+  await callBridge(page, 'fs', 'writeFile', [dirs.data, 'note.txt', 'note', {}]);
+  expect((await page.request.get(`${app.origin}/file${fileURLToPath(dirs.data)}note.txt`)).status()).toBe(200);
+  expect((await page.request.get(store)).status()).toBe(403);
 });

@@ -4,6 +4,7 @@ import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { buildThemes } from '../src/providers/theming/theme-table';
 
 /** The home root's folder on disk: the app's data folder. */
 function homeOf(app: NativeApp): string {
@@ -290,4 +291,47 @@ test('a breadcrumb opens its folder; the list header names the current folder', 
   await expect(page.locator('recording-list-header .list-header-name')).toHaveText('A');
   await expect(page.locator('.home-breadcrumb')).toHaveCount(0);
   await expect(titles(page)).toHaveText(['top']);
+});
+
+/** WCAG contrast ratio of two "rgb(r, g, b)" colours. */
+function contrast(first: string, second: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = color.match(/[\d.]+/g)!.slice(0, 3).map((part) => {
+      const channel = Number(part) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+test('the footer’s title and play time read at 4.5:1 or better in every theme', async ({ app, page }) => {
+  put(homeOf(app), ['Memo.m4a']);
+  await openApp(page, app);
+  await row(page, 'Memo').locator('.recording-play').click();
+  const footer = page.locator('recording-footer-player');
+  await expect(footer.locator('.footer-duration')).toHaveText(/\d:\d\d \/ \d:\d\d/);
+
+  const themes = buildThemes((id) => id);
+  expect(themes).toHaveLength(28);
+  const failing: string[] = [];
+  for (const theme of themes) {
+    const colours = await page.evaluate((styles) => {
+      for (const { themeVariable, value } of styles) document.documentElement.style.setProperty(themeVariable, value);
+      const toolbar = document.querySelector('recording-footer-player ion-toolbar')!;
+      const background = toolbar.shadowRoot!.querySelector('.toolbar-background')!;
+      const colourOf = (selector: string) => getComputedStyle(document.querySelector(selector)!).color;
+      return {
+        background: getComputedStyle(background).backgroundColor,
+        title: colourOf('recording-footer-player .footer-title'),
+        time: colourOf('recording-footer-player .footer-duration'),
+      };
+    }, theme.styles);
+    for (const text of ['title', 'time'] as const) {
+      const ratio = contrast(colours[text], colours.background);
+      if (ratio < 4.5) failing.push(`${theme.id} ${text}: ${colours[text]} on ${colours.background} at ${ratio.toFixed(2)}:1`);
+    }
+  }
+  expect(failing).toEqual([]);
 });

@@ -89,6 +89,35 @@ describe('access to the native side', () => {
     expect(answer.status).toBe(403);
   });
 
+  it.each(['same-site', 'cross-site'])('refuses a request from a %s page, cookie and all', async (site) => {
+    const headers = { Cookie: native.cookie, 'Sec-Fetch-Site': site };
+    for (const path of ['/', filePath, '/main.js', `/?token=${native.server.token}`]) {
+      const answer = await native.get(path, headers);
+      expect(answer.status, path).toBe(403);
+      expect(answer.body.toString()).not.toContain('hello');
+    }
+    expect(await upgradeStatus(headers, native.origin)).toBe(403);
+  });
+
+  it.each(['same-origin', 'none'])('serves a request whose Sec-Fetch-Site is %s', async (site) => {
+    expect((await native.get(filePath, { Cookie: native.cookie, 'Sec-Fetch-Site': site })).status).toBe(200);
+  });
+
+  it('forbids embedding and framing by other origins on every answer, refusals too', async () => {
+    const answers = [
+      await native.get('/', { Cookie: native.cookie }),
+      await native.get(filePath, { Cookie: native.cookie }),
+      await native.get('/missing.js', { Cookie: native.cookie }),
+      await native.get('/'),
+      await native.get('/', { Host: 'evil.example' }),
+      await native.get(`/?token=${native.server.token}`),
+    ];
+    for (const answer of answers) {
+      expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    }
+  });
+
   type Attempt = () => { headers: Record<string, string>; origin?: string };
   const withCookie = () => ({ Cookie: native.cookie });
 

@@ -30,6 +30,20 @@ export class AccessGate {
     return this.origins.includes(origin);
   }
 
+  /**
+   * Only this very origin, or the user typing the address (`none`), may reach us.
+   * Cookies ignore ports, so a page of another 127.0.0.1 port is `same-site` and
+   * carries the session cookie: it is refused too. Clients that send no such
+   * header (not a browser) are judged by the other checks alone. A route that
+   * must take a sign-in redirect from another site opts in with
+   * `crossSiteNavigation`, which still lets through only a top-level navigation.
+   */
+  isAllowedFetchSite(req: IncomingMessage, options: { crossSiteNavigation?: boolean } = {}): boolean {
+    const site = req.headers['sec-fetch-site'];
+    if (site === undefined || site === 'same-origin' || site === 'none') return true;
+    return options.crossSiteNavigation === true && isTopLevelNavigation(req);
+  }
+
   tokenMatches(candidate: string): boolean {
     return sameSecret(candidate, this.token);
   }
@@ -41,6 +55,10 @@ export class AccessGate {
   sessionCookie(): string {
     return `${this.cookieName}=${this.session}; HttpOnly; SameSite=Strict; Path=/`;
   }
+}
+
+function isTopLevelNavigation(req: IncomingMessage): boolean {
+  return req.method === 'GET' && req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] === 'document';
 }
 
 /** Constant-time comparison; hashing first hides the lengths as well. */

@@ -1,7 +1,8 @@
-import { mkdir, realpath } from 'node:fs/promises';
+import { chmod, mkdir, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { toFileUrl } from './file-url';
 import { PathGuard } from './path-guard';
+import { sweepTempFiles } from './temp-sweep';
 
 export const FOLDER_NAMES = [
   'data',
@@ -36,15 +37,21 @@ export class AppFolders {
     this.guard = new PathGuard(Object.values(paths));
   }
 
-  /** Creates the folders that are missing. DATA_DIR itself holds the stores and stays private. */
+  /**
+   * Creates the folders that are missing and sweeps what a crash left half
+   * written. DATA_DIR itself holds the stores and is kept private, also when
+   * it existed before.
+   */
   static async create(dataDir: string): Promise<AppFolders> {
     await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    await chmod(dataDir, 0o700);
     const base = await realpath(dataDir);
     const paths = {} as Record<FolderName, string>;
     for (const name of FOLDER_NAMES) {
       paths[name] = join(base, LAYOUT[name]);
       await mkdir(paths[name], { recursive: true });
     }
+    await sweepTempFiles(Object.values(paths));
     return new AppFolders(paths);
   }
 

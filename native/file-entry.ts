@@ -1,5 +1,5 @@
 import type { Stats } from 'node:fs';
-import { lstat, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { posix } from 'node:path';
 import type { FileEntry } from '../src/platform/file-entry';
 import { toFileUrl } from './file-url';
@@ -20,13 +20,4 @@ export function entryFromStats(path: string, stats: Stats): FileEntry {
 
 export async function entryOf(path: string): Promise<FileEntry> {
   return entryFromStats(path, await stat(path));
-}
-
-/** Like entryOf, but a dangling symlink is listed as itself instead of failing its whole folder. */
-export async function listedEntryOf(path: string): Promise<FileEntry> {
-  try {
-    return await entryOf(path);
-  } catch {
-    return entryFromStats(path, await lstat(path));
-  }
 }

@@ -55,7 +55,7 @@ describe('GET /file/', () => {
   it('sandboxes documents so a file cannot run script as the app', async () => {
     const answer = await get(fileSrc(join(data, 'page.html')));
     expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(answer.headers['content-security-policy']).toBe('sandbox');
+    expect(answer.headers['content-security-policy']).toBe("sandbox; frame-ancestors 'none'");
   });
 
   it.each([

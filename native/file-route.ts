@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
+import { FRAME_ANCESTORS } from './response-headers';
 import { sendFile } from './send-file';
 
 export const FILE_ROUTE_PREFIX = '/file/';
@@ -8,7 +9,7 @@ export const FILE_ROUTE_PREFIX = '/file/';
 // A file's own script must never run as the app (it would reach the bridge), so
 // documents are sandboxed. Chromium refuses to show a PDF in a sandbox; its viewer
 // runs apart from the page, so PDFs are exempt.
-const SANDBOX = { 'Content-Security-Policy': 'sandbox', 'X-Content-Type-Options': 'nosniff' };
+const SANDBOX = { 'Content-Security-Policy': `sandbox; ${FRAME_ANCESTORS}`, 'X-Content-Type-Options': 'nosniff' };
 
 /** GET /file/<absolute path, percent-encoded per segment>: a file of the app's folders. */
 export class FileRoute {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { link, lstat, mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileEntry } from './file-entry';
@@ -74,9 +74,12 @@ describe('the fs service over the bridge', () => {
 
   it('replaces a file whole on writeFile, leaving no temporary file behind', async () => {
     await fs('writeFile', dataUrl, 'replace.txt', 'old old old old');
+    // A second name of the old file: a new file takes the name, the old bytes are never written over.
+    await link(join(data, 'replace.txt'), join(data, 'replace-old.txt'));
     const entry = await fs<FileEntry>('writeFile', dataUrl, 'replace.txt', 'new');
     expect(entry.size).toBe(3);
     await expect(readFile(join(data, 'replace.txt'), 'utf8')).resolves.toBe('new');
+    await expect(readFile(join(data, 'replace-old.txt'), 'utf8')).resolves.toBe('old old old old');
     expect((await readdir(data)).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
@@ -199,6 +202,63 @@ describe('the fs service over the bridge', () => {
     await expect(fs('move', dataUrl, folderUrl('Recordings'), 'data')).rejects.toMatchObject({ code: 'EACCES' });
   });
 
+  it('removes, moves and replaces no folder that holds an app folder, also through a link', async () => {
+    const external = native.folders.paths.externalRoot;
+    const android = toFileUrl(join(external, 'Android'), true);
+    const externalUrl = toFileUrl(external, true);
+    await fs('writeFile', dataUrl, 'stand-in.txt', 'x');
+    await symlink(external, join(data, 'to-external'));
+    const attempts = [
+      () => fs('remove', android, { recursive: true }),
+      () => fs('remove', `${folderUrl('to-external')}Android/`, { recursive: true }),
+      () => fs('move', android, dataUrl, 'Android'),
+      () => fs('copy', url('stand-in.txt'), externalUrl, 'Android', { overwrite: true }),
+      () => fs('move', url('stand-in.txt'), externalUrl, 'Android', { overwrite: true }),
+    ];
+    for (const attempt of attempts) await expect(attempt()).rejects.toMatchObject({ code: 'EACCES' });
+    for (const folder of Object.values(native.folders.paths)) expect((await lstat(folder)).isDirectory()).toBe(true);
+    await fs('remove', url('to-external'));
+    expect((await lstat(external)).isDirectory()).toBe(true);
+  });
+
+  it('lists a link by its own facts when it leads out of the app folders, and no half-written file', async () => {
+    await writeFile(join(native.root, 'outside-listed.bin'), randomBytes(5000));
+    await mkdir(join(data, 'links'));
+    await symlink(join(native.dataDir, 'store.sqlite'), join(data, 'links', 'store'));
+    await symlink(join(native.root, 'outside-listed.bin'), join(data, 'links', 'outside'));
+    await writeFile(join(data, 'links', 'inside.txt'), 'inside');
+    await symlink(join(data, 'links', 'inside.txt'), join(data, 'links', 'inside-link'));
+    await writeFile(join(data, 'links', '.memo.m4a.0123456789ab.part'), 'half');
+    const listed = await fs<FileEntry[]>('list', folderUrl('links'));
+    const byName = Object.fromEntries(listed.map((entry) => [entry.name, entry]));
+    expect(Object.keys(byName).sort()).toEqual(['inside-link', 'inside.txt', 'outside', 'store']);
+    for (const name of ['store', 'outside']) {
+      const own = await lstat(join(data, 'links', name));
+      expect(byName[name]).toMatchObject({ isFile: false, isDirectory: false, size: own.size, mtime: Math.trunc(own.mtimeMs) });
+    }
+    expect(byName['inside-link']).toMatchObject({ isFile: true, size: 6 });
+  });
+
+  it('keeps where a link points: a relative link leaves its folder by no move or copy', async () => {
+    await mkdir(join(data, 'linked', 'sub'), { recursive: true });
+    await writeFile(join(data, 'linked', 'target.txt'), 'target');
+    await symlink('../target.txt', join(data, 'linked', 'sub', 'rel'));
+    await symlink(join(data, 'linked', 'target.txt'), join(data, 'linked', 'abs'));
+    await mkdir(join(data, 'elsewhere'));
+    const refused = [
+      () => fs('move', url('linked', 'sub', 'rel'), folderUrl('elsewhere'), 'rel'),
+      () => fs('move', folderUrl('linked', 'sub'), folderUrl('elsewhere'), 'sub'),
+      () => fs('copy', folderUrl('linked', 'sub'), folderUrl('elsewhere'), 'sub'),
+    ];
+    for (const attempt of refused) await expect(attempt()).rejects.toMatchObject({ code: 'EACCES' });
+    expect(await readdir(join(data, 'elsewhere'))).toEqual([]);
+    await expect(fs('move', url('linked', 'sub', 'rel'), folderUrl('linked', 'sub'), 'renamed')).resolves.toMatchObject({
+      name: 'renamed',
+      size: 6,
+    });
+    await expect(fs('move', url('linked', 'abs'), folderUrl('elsewhere'), 'abs')).resolves.toMatchObject({ name: 'abs', size: 6 });
+  });
+
   it.each([
     ['stat of a missing file', 'ENOENT', () => fs('stat', url('missing.txt'))],
     ['read of a missing file', 'ENOENT', () => fs('read', url('missing.txt'))],
@@ -233,8 +293,17 @@ describe('the fs service over the bridge', () => {
     await mkdir(outside);
     await writeFile(join(outside, 'secret.txt'), 'secret');
     await symlink(outside, join(data, 'escape'));
+    await symlink(join(outside, 'planted.txt'), join(data, 'dangling'));
+    await symlink(join(outside, 'planted'), join(data, 'dangling-folder'));
     const outsideUrl = toFileUrl(outside, true);
     const attempts = [
+      () => fs('writeFile', dataUrl, 'dangling', 'x', { append: true }),
+      () => fs('writeFile', dataUrl, 'dangling', 'x'),
+      () => fs('createFile', dataUrl, 'dangling'),
+      () => fs('openWrite', dataUrl, 'dangling', { inPlace: true }),
+      () => fs('mkdir', dataUrl, 'dangling'),
+      () => fs('mkdir', folderUrl('dangling-folder'), 'planted'),
+      () => fs('writeFile', folderUrl('dangling-folder'), 'planted.txt', 'x'),
       () => fs('stat', 'file:///etc/passwd'),
       () => fs('readText', `${dataUrl}../../outside/secret.txt`),
       () => fs('readText', `${dataUrl}%2e%2e/%2e%2e/outside/secret.txt`),

@@ -1,13 +1,16 @@
-import type { Stats } from 'node:fs';
-import { appendFile, lstat, mkdir, open, readdir, rm, rmdir, stat, statfs, unlink } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { lstat, mkdir, open, readdir, readlink, realpath, rm, rmdir, stat, statfs, unlink } from 'node:fs/promises';
 import { posix } from 'node:path';
 import type { AppFolders } from './app-folders';
 import { flag, optionalOffset, options, requireBytes, requireOffset, requireString } from './argument-checks';
 import { copyBeside, replacePath, writeAtomically } from './atomic-file';
-import { entryOf, listedEntryOf, type FileEntry } from './file-entry';
+import { entryFromStats, entryOf, type FileEntry } from './file-entry';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import type { PendingWrites } from './pending-writes';
+import { isTempName } from './temp-path';
+
+const APPEND_FLAGS = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW;
 
 /** Largest read answered in one message; bigger files are read in parts or through /file/. */
 export const MAX_READ_BYTES = 64 * 1024 * 1024;
@@ -34,10 +37,11 @@ export class FileSystemService {
     return entryOf(await this.guard.resolve(url));
   }
 
+  /** Half-written temporary files are left out; a link leading out of the app's folders is listed as the link itself. */
   async list(folderUrl: unknown): Promise<FileEntry[]> {
     const folder = await this.guard.resolve(folderUrl);
-    const names = await readdir(folder);
-    return Promise.all(names.map((name) => listedEntryOf(posix.join(folder, name))));
+    const names = (await readdir(folder)).filter((name) => !isTempName(name));
+    return Promise.all(names.map((name) => this.#listed(posix.join(folder, name))));
   }
 
   async mkdir(parentUrl: unknown, name: unknown, opts?: unknown): Promise<FileEntry> {
@@ -80,7 +84,8 @@ export class FileSystemService {
   async move(srcUrl: unknown, destParentUrl: unknown, newName: unknown, opts?: unknown): Promise<FileEntry> {
     const overwrite = flag(options(opts).overwrite, 'overwrite');
     const { source, sourceStats, target } = await this.#transfer(srcUrl, destParentUrl, newName, overwrite, true);
-    if (source === target) return entryOf(target);
+    if (source === target) return this.#listed(target);
+    if (posix.dirname(source) !== posix.dirname(target)) await refuseRelativeLinks(source);
     try {
       await replacePath(source, target);
     } catch (error) {
@@ -94,14 +99,16 @@ export class FileSystemService {
       }
       await rm(source, { recursive: true, force: true });
     }
-    return entryOf(target);
+    return this.#listed(target);
   }
 
   async remove(url: unknown, opts?: unknown): Promise<null> {
     const path = await this.guard.resolve(url);
-    if (this.guard.isRoot(path)) throw new NativeError('EACCES', `an app folder cannot be removed: ${path}`);
     const recursive = flag(options(opts).recursive, 'recursive');
-    if (!(await lstat(path)).isDirectory()) await unlink(path);
+    const stats = await lstat(path);
+    // A link goes by itself, whatever it points to.
+    if (!stats.isSymbolicLink()) await this.guard.refuseRootWithin(path, 'removed');
+    if (!stats.isDirectory()) await unlink(path);
     else if (recursive) await rm(path, { recursive: true });
     else await rmdir(path);
     return null;
@@ -154,8 +161,9 @@ export class FileSystemService {
     const existing = await statOrNull(path);
     if (existing?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
     if (existing && exclusive) throw new NativeError('EEXIST', `already exists: ${path}`);
-    // Appending adds to the end and never rewrites the bytes already there.
-    if (append) await appendFile(path, bytes);
+    // Appending adds to the end and never rewrites the bytes already there. The
+    // guard checked where an existing link leads; the open never follows one.
+    if (append) await appendTo(existing ? await realpath(path) : path, bytes);
     else await writeAtomically(path, bytes, exclusive);
     return entryOf(path);
   }
@@ -196,16 +204,59 @@ export class FileSystemService {
   /** Checks shared by copy and move; the target is `newName` inside `destParentUrl`. */
   async #transfer(srcUrl: unknown, destParentUrl: unknown, newName: unknown, overwrite: boolean, moving = false) {
     const source = await this.guard.resolve(srcUrl);
-    if (moving && this.guard.isRoot(source)) throw new NativeError('EACCES', `an app folder cannot be moved: ${source}`);
+    if (moving && !(await lstat(source)).isSymbolicLink()) await this.guard.refuseRootWithin(source, 'moved');
     const { path: target } = await this.guard.resolveChild(destParentUrl, newName);
     const sourceStats = await stat(source);
     if (sourceStats.isDirectory() && isInside(target, source)) {
       throw new NativeError('EINVAL', `a folder cannot go into itself: ${source}`);
     }
     if (isInside(source, target)) throw new NativeError('EINVAL', `the target holds the source: ${target}`);
-    if ((await lstatOrNull(target)) && !overwrite) throw new NativeError('EEXIST', `already exists: ${target}`);
+    const existing = await lstatOrNull(target);
+    if (existing && !overwrite) throw new NativeError('EEXIST', `already exists: ${target}`);
+    if (existing && !existing.isSymbolicLink()) await this.guard.refuseRootWithin(target, 'replaced');
     return { source, sourceStats, target };
   }
+
+  /** A child as a listing shows it: through its link only when the link stays inside the app's folders. */
+  async #listed(path: string): Promise<FileEntry> {
+    const own = await lstat(path);
+    if (!own.isSymbolicLink()) return entryFromStats(path, own);
+    const leadsInside = await realpath(path).then(
+      (real) => this.guard.isInside(real),
+      () => false,
+    );
+    return leadsInside ? entryOf(path) : entryFromStats(path, own);
+  }
+}
+
+async function appendTo(path: string, bytes: Buffer): Promise<void> {
+  const file = await open(path, APPEND_FLAGS);
+  try {
+    await file.writeFile(bytes);
+  } finally {
+    await file.close();
+  }
+}
+
+/**
+ * A move to another folder must not change where a link points: a relative
+ * link, moved alone or inside a folder, is refused.
+ */
+async function refuseRelativeLinks(path: string): Promise<void> {
+  const stats = await lstat(path);
+  if (stats.isSymbolicLink()) {
+    if (!posix.isAbsolute(await readlink(path))) throw relativeLink(path);
+    return;
+  }
+  if (!stats.isDirectory()) return;
+  for (const entry of await readdir(path, { withFileTypes: true })) {
+    const child = posix.join(path, entry.name);
+    if (entry.isSymbolicLink() || entry.isDirectory()) await refuseRelativeLinks(child);
+  }
+}
+
+function relativeLink(path: string): NativeError {
+  return new NativeError('EACCES', `a relative link would point elsewhere once moved: ${path}`);
 }
 
 function isInside(path: string, folder: string): boolean {

@@ -1,12 +1,17 @@
 import { constants } from 'node:fs';
 import { copyFile, lstat, mkdir, readdir, readlink, symlink, utimes } from 'node:fs/promises';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
+import { NativeError } from './native-error';
 
 // Node 20's fs.cp stats and copies one entry at a time; a folder of many small
 // files copies far faster with its files in flight together.
 const FILES_IN_FLIGHT = 16;
 
-/** Copies the folder `source` to the new folder `target` (which must not exist), keeping timestamps. */
+/**
+ * Copies the folder `source` to the new folder `target` (which must not exist),
+ * keeping timestamps. Links are copied as links; a relative one would point
+ * elsewhere from the copy, so it is refused.
+ */
 export async function copyFolder(source: string, target: string): Promise<void> {
   const files: [string, string][] = [];
   const folders: [string, string][] = [];
@@ -27,7 +32,11 @@ async function makeTree(source: string, target: string, files: [string, string][
     const to = join(target, entry.name);
     if (entry.isDirectory()) await makeTree(from, to, files, folders);
     else if (entry.isFile()) files.push([from, to]);
-    else if (entry.isSymbolicLink()) await symlink(await readlink(from), to);
+    else if (entry.isSymbolicLink()) {
+      const pointsTo = await readlink(from);
+      if (!isAbsolute(pointsTo)) throw new NativeError('EACCES', `a relative link would point elsewhere once copied: ${from}`);
+      await symlink(pointsTo, to);
+    }
   }
 }
 

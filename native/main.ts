@@ -18,6 +18,8 @@ import { ZipService } from './zip.service';
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
 async function main(): Promise<void> {
+  // Everything the native side creates is the user's alone.
+  process.umask(0o077);
   const config = readConfig(process.env);
   const folders = await AppFolders.create(config.dataDir);
   const db = openDatabase(join(config.dataDir, 'store.sqlite'));

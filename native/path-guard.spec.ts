@@ -22,6 +22,8 @@ describe('PathGuard', () => {
     await symlink(outside, join(data, 'link-out'));
     await symlink(join(outside, 'secret.txt'), join(data, 'file-link-out'));
     await symlink(folders.paths.documents, join(data, 'link-in'));
+    await symlink(join(outside, 'missing'), join(data, 'dangling'));
+    await mkdir(join(root, 'data-dir', 'data-evil'));
   });
 
   afterAll(() => rm(root, { recursive: true, force: true }));
@@ -42,6 +44,9 @@ describe('PathGuard', () => {
     ['a symlinked folder leading out', () => `${dataUrl()}link-out/secret.txt`],
     ['a new file under a symlink leading out', () => `${dataUrl()}link-out/missing/new.txt`],
     ['a symlinked file leading out', () => `${dataUrl()}file-link-out`],
+    ['a sibling whose name starts with a folder’s name', () => toFileUrl(join(root, 'data-dir', 'data-evil', 'x.txt'), false)],
+    ['a new file through a link that leads nowhere', () => `${dataUrl()}dangling`],
+    ['a new file under a link that leads nowhere', () => `${dataUrl()}dangling/new.txt`],
   ])('refuses %s with EACCES', async (_case, url) => {
     await expect(folders.guard.resolve(url())).rejects.toMatchObject({ code: 'EACCES' });
   });

@@ -1,4 +1,4 @@
-import { realpath } from 'node:fs/promises';
+import { lstat, realpath } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { checkName } from './file-name';
 import { pathFromFileUrl } from './file-url';
@@ -33,17 +33,32 @@ export class PathGuard {
     return path;
   }
 
-  /** One of the app's folders itself, which the page may use but not remove or move. */
-  isRoot(path: string): boolean {
-    return this.roots.includes(path);
+  /**
+   * Refuses to remove, move or replace `path` when it is one of the app's
+   * folders or holds one, also when reached through a link.
+   */
+  async refuseRootWithin(path: string, action: string): Promise<void> {
+    const real = await realpath(path).catch(() => path);
+    if ([path, real].some((candidate) => this.holdsRoot(candidate))) {
+      throw new NativeError('EACCES', `an app folder cannot be ${action}: ${path}`);
+    }
   }
 
-  private isInside(path: string): boolean {
+  /** Whether `path` lies inside one of the app's folders (or is one), as given, without resolving links. */
+  isInside(path: string): boolean {
     return this.roots.some((root) => path === root || path.startsWith(`${root}/`));
+  }
+
+  private holdsRoot(path: string): boolean {
+    return this.roots.some((root) => root === path || root.startsWith(`${path}/`));
   }
 }
 
-/** realpath of the deepest existing ancestor, with the parts that do not exist yet appended. */
+/**
+ * realpath of the deepest existing ancestor, with the parts that do not exist
+ * yet appended. A missing part that is a link (a dangling one) is refused: what
+ * it would create lies wherever the link points.
+ */
 async function realPathOfNearest(path: string): Promise<string> {
   const missing: string[] = [];
   let current = path;
@@ -52,7 +67,11 @@ async function realPathOfNearest(path: string): Promise<string> {
       return posix.join(await realpath(current), ...missing.reverse());
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENAMETOOLONG') throw new NativeError('ENAMETOOLONG', 'a name is longer than the file system allows');
       if ((code !== 'ENOENT' && code !== 'ENOTDIR') || current === '/') throw error;
+      if ((await lstat(current).catch(() => null))?.isSymbolicLink()) {
+        throw new NativeError('EACCES', `a link that leads nowhere: ${current}`);
+      }
       missing.push(posix.basename(current));
       current = posix.dirname(current);
     }

@@ -7,12 +7,20 @@ import { BridgeSession, type Log } from './bridge';
 import type { BridgeEvents } from './bridge-events';
 import { FILE_ROUTE_PREFIX, FileRoute } from './file-route';
 import type { PathGuard } from './path-guard';
+import { setCommonHeaders } from './response-headers';
 import type { ServiceRegistry } from './service-registry';
 import { StaticRoute } from './static-route';
+import { UPLOAD_ROUTE_PREFIX, UploadRoute } from './upload-route';
 
 export const BRIDGE_PATH = '/bridge';
 /** The page sends at most 4 MiB per message; reads answer up to 64 MiB. */
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024 + 64 * 1024;
+/**
+ * Paths a top-level navigation from another site may reach (a sign-in redirect
+ * back to us); each must check its own one-time state. Every other path takes
+ * requests from this origin only.
+ */
+const CROSS_SITE_NAVIGATION_PATHS: ReadonlySet<string> = new Set();
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -36,6 +44,7 @@ export interface RunningServer {
 /** Serves the app, its files and the bridge on 127.0.0.1 only, every request through the access gate. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const server = createServer();
+  server.on('connection', (socket) => socket.on('error', () => socket.destroy()));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => {
@@ -46,6 +55,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as AddressInfo).port;
   const gate = new AccessGate(port);
   const files = new FileRoute(options.guard);
+  const uploads = new UploadRoute(options.guard, options.log);
   const app = new StaticRoute(options.appDir);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
@@ -58,8 +68,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setCommonHeaders(res);
     if (!gate.isAllowedHost(req)) return refuse(res);
     const { path, query } = splitTarget(req.url);
+    const crossSiteNavigation = CROSS_SITE_NAVIGATION_PATHS.has(path);
+    if (!gate.isAllowedFetchSite(req, { crossSiteNavigation })) return refuse(res);
     const token = query.get('token');
     if (path === '/' && token !== null) {
       if (!gate.tokenMatches(token)) return refuse(res);
@@ -74,6 +87,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     if (!gate.hasSession(req) || !gate.isAllowedOrigin(req, false)) return refuse(res);
+    // Browsers always send Origin with a PUT; one without it is no page of ours.
+    if (path.startsWith(UPLOAD_ROUTE_PREFIX)) {
+      if (!gate.isAllowedOrigin(req, true)) return refuse(res);
+      return uploads.serve(req, res, path, query);
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -82,8 +100,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return app.serve(req, res, path);
   }
 
+  // Once a socket is an upgrade, Node's own error listener is gone: a peer that
+  // resets it mid-answer must not end the process.
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const allowed = gate.isAllowedHost(req) && gate.hasSession(req) && gate.isAllowedOrigin(req, true);
+    socket.on('error', () => socket.destroy());
+    const allowed =
+      gate.isAllowedHost(req) && gate.isAllowedFetchSite(req) && gate.hasSession(req) && gate.isAllowedOrigin(req, true);
     if (!allowed) return rejectUpgrade(socket, '403 Forbidden');
     if (splitTarget(req.url).path !== BRIDGE_PATH) return rejectUpgrade(socket, '404 Not Found');
     sockets.handleUpgrade(req, socket, head, (ws) => new BridgeSession(ws, options.registry, options.events, options.log));

@@ -3,6 +3,10 @@ import { posix, resolve } from 'node:path';
 import { pathFromFileUrl } from './file-url';
 import { sendFile } from './send-file';
 
+// Browsers ask for /favicon.ico by themselves; the app's icon is an SVG.
+const FAVICON_ICO = '/favicon.ico';
+const FAVICON = '/favicon.svg';
+
 const HEADERS = { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
 
 /** The built web app. A page address that is no file gets index.html, so the router can take it. */
@@ -21,6 +25,7 @@ export class StaticRoute {
       res.writeHead(400).end();
       return;
     }
+    if (relative === FAVICON_ICO) relative = FAVICON;
     const path = posix.join(this.root, relative);
     if (await this.trySend(req, res, path)) return;
     if (await this.trySend(req, res, posix.join(path, 'index.html'))) return;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZipFile } from 'yazl';
@@ -115,6 +115,44 @@ describe('the zip service over the bridge', () => {
       code: 'EACCES',
     });
     expect(await readdir(target)).toEqual([]);
+  });
+
+  it('writes through no link already in the target, dangling or not', async () => {
+    const outside = join(native.root, 'zip-outside');
+    await mkdir(outside);
+    const target = join(data, 'linked-target');
+    await mkdir(join(target, 'sub'), { recursive: true });
+    await symlink(join(outside, 'planted.txt'), join(target, 'planted.txt'));
+    await symlink(join(outside, 'deep.txt'), join(target, 'sub', 'deep.txt'));
+    const archivePath = join(data, 'linked.zip');
+    await writeFile(archivePath, await archiveWith([{ name: 'planted.txt' }, { name: 'sub/deep.txt' }]));
+
+    await native.call('zip', 'unzip', toFileUrl(archivePath, false), toFileUrl(target, true));
+    expect(await readdir(outside)).toEqual([]);
+    expect((await lstat(join(target, 'planted.txt'))).isFile()).toBe(true);
+    await expect(readFile(join(target, 'sub', 'deep.txt'), 'utf8')).resolves.toBe('payload');
+  });
+
+  it('leaves nothing of a damaged archive, and keeps what the target held', async () => {
+    const zip = new ZipFile();
+    zip.addBuffer(Buffer.from('first, whole'), 'first.txt');
+    zip.addBuffer(Buffer.from('a'.repeat(200_000)), 'second.txt');
+    zip.end();
+    const chunks: Buffer[] = [];
+    for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+    const archive = Buffer.concat(chunks);
+    // Garbage in the middle of the second entry's deflated bytes.
+    const second = archive.indexOf('second.txt') + 'second.txt'.length;
+    archive.fill(0xff, second + 20, second + 60);
+    const archivePath = join(data, 'damaged.zip');
+    await writeFile(archivePath, archive);
+    const target = join(data, 'damaged-target');
+    await mkdir(target);
+    await writeFile(join(target, 'kept.txt'), 'kept');
+
+    const call = native.call('zip', 'unzip', toFileUrl(archivePath, false), toFileUrl(target, true));
+    await expect(call).rejects.toMatchObject({ code: 'EINVAL' });
+    expect(await readdir(target)).toEqual(['kept.txt']);
   });
 
   it('fails on a file that is no archive, with EINVAL', async () => {

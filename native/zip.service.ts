@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, statfs, utimes } from 'node:fs/promises';
+import { lstat, mkdir, readdir, rename, rm, stat, statfs, utimes } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import * as yauzl from 'yauzl';
@@ -7,7 +7,8 @@ import * as yazl from 'yazl';
 import { entryOf, type FileEntry } from './file-entry';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
-import { tempPathBeside } from './temp-path';
+import { replacePath } from './atomic-file';
+import { isTempName, tempPathBeside } from './temp-path';
 import { checkEntryPath, type CheckedEntry } from './zip-entry-path';
 
 interface SourceItem {
@@ -20,7 +21,9 @@ interface SourceItem {
 /**
  * The `zip` service. A folder's archive holds what is inside the folder, not the
  * folder itself; symlinks are left out. Unzip checks every entry before it writes
- * a byte.
+ * a byte, unpacks into a fresh hidden folder inside the target and moves the
+ * result in only once the whole archive has been read, so a damaged archive
+ * leaves nothing behind and no link already in the target is followed.
  */
 export class ZipService {
   constructor(private readonly guard: PathGuard) {}
@@ -54,33 +57,66 @@ export class ZipService {
     const zipFile = await yauzl
       .openPromise(archive, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true })
       .catch(damaged);
+    const unpacked = tempPathBeside(posix.join(target, 'unzip'));
     try {
-      const entries = await this.#checkedEntries(zipFile, target);
+      const entries = await checkedEntries(zipFile, unpacked);
       await ensureRoom(entries, target);
+      await mkdir(unpacked, { mode: 0o700 });
       for (const checked of entries) await extract(zipFile, checked).catch(damaged);
+      await refuseClashes(unpacked, target);
+      await mergeInto(unpacked, target);
     } finally {
       zipFile.close();
+      await rm(unpacked, { recursive: true, force: true });
     }
     return null;
   }
+}
 
-  /** Every entry, each one checked, before anything is written. */
-  async #checkedEntries(zipFile: yauzl.ZipFile, target: string): Promise<CheckedEntry[]> {
-    const entries: CheckedEntry[] = [];
-    try {
-      for await (const entry of zipFile.eachEntry()) entries.push(checkEntryPath(entry, target));
-    } catch (error) {
-      damaged(error);
+/** Every entry, each one checked, before anything is written. */
+async function checkedEntries(zipFile: yauzl.ZipFile, target: string): Promise<CheckedEntry[]> {
+  const entries: CheckedEntry[] = [];
+  try {
+    for await (const entry of zipFile.eachEntry()) entries.push(checkEntryPath(entry, target));
+  } catch (error) {
+    damaged(error);
+  }
+  return entries;
+}
+
+/** A file of the archive never replaces a folder, nor a folder a file. */
+async function refuseClashes(from: string, into: string): Promise<void> {
+  for (const entry of await readdir(from, { withFileTypes: true })) {
+    const target = posix.join(into, entry.name);
+    const existing = await lstat(target).catch(() => null);
+    if (!existing || existing.isSymbolicLink()) continue;
+    if (existing.isDirectory() !== entry.isDirectory()) {
+      const code = existing.isDirectory() ? 'EISDIR' : 'ENOTDIR';
+      throw new NativeError(code, `the archive's ${JSON.stringify(entry.name)} clashes with what the folder holds`);
     }
-    // A symlink already inside the target must not carry an entry out of the app's folders.
-    for (const { path } of entries) await this.guard.confine(path);
-    return entries;
+    if (entry.isDirectory()) await refuseClashes(posix.join(from, entry.name), target);
+  }
+}
+
+/**
+ * Moves what `from` holds into the folder `into`: a folder merges with a real
+ * folder of its name, anything else replaces what has the name (a link is
+ * replaced, never followed).
+ */
+async function mergeInto(from: string, into: string): Promise<void> {
+  for (const entry of await readdir(from, { withFileTypes: true })) {
+    const source = posix.join(from, entry.name);
+    const target = posix.join(into, entry.name);
+    const existing = await lstat(target).catch(() => null);
+    if (entry.isDirectory() && existing?.isDirectory()) await mergeInto(source, target);
+    else await replacePath(source, target);
   }
 }
 
 async function listTree(folder: string, prefix: string): Promise<SourceItem[]> {
   const items: SourceItem[] = [];
   for (const dirent of await readdir(folder, { withFileTypes: true })) {
+    if (isTempName(dirent.name)) continue;
     const path = posix.join(folder, dirent.name);
     if (dirent.isDirectory()) {
       items.push({ path, name: `${prefix}${dirent.name}/`, isDirectory: true });

@@ -1,8 +1,8 @@
-// Makes the recorder's own assets: the record and stop button images (drawn
-// here as anti-aliased PNGs) and the silent sound (encoded with the same MP3
-// encoder the recorder uses). Run `node scripts/make-recorder-assets.mjs` and
+// Makes the app's own assets: the record and stop button images and the
+// explorer's folder picture (drawn here as anti-aliased PNGs) and the silent
+// sound (encoded with the same MP3 encoder the recorder uses). Run `node scripts/make-recorder-assets.mjs` and
 // commit what it writes; the build only copies the files.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { AudioSample, AudioSampleSource, BufferTarget, Mp3OutputFormat, Output, Quality } from 'mediabunny';
@@ -25,6 +25,14 @@ const roundedSquare = (half, corner) => (x, y) => {
   const qy = Math.abs(y) - half + corner;
   return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - corner;
 };
+
+/** A rounded rectangle centred at (cx, cy) with half sizes hx, hy. */
+const roundedBox = (cx, cy, hx, hy, corner) => (x, y) => {
+  const qx = Math.abs(x - cx) - hx + corner;
+  const qy = Math.abs(y - cy) - hy + corner;
+  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - corner;
+};
+const union = (...shapes) => (x, y) => Math.min(...shapes.map((shape) => shape(x, y)));
 
 /** Layers drawn in order, each a shape with its colour [r, g, b, alpha?]. */
 function draw(layers) {
@@ -97,11 +105,23 @@ const button = [
 writeFileSync(join(assets, 'imgs', 'rec.png'), png(draw([...button, [circle(0.33), RED]])));
 writeFileSync(join(assets, 'imgs', 'stop.png'), png(draw([...button, [roundedSquare(0.22, 0.05), RED]])));
 
+// The explorer's folder: a gold folder with its tab, the front a shade lighter.
+const GOLD = [211, 179, 56];
+const GOLD_LIGHT = [229, 200, 90];
+mkdirSync(join(assets, 'images'), { recursive: true });
+writeFileSync(
+  join(assets, 'images', 'folder.png'),
+  png(draw([
+    [union(roundedBox(-0.22, -0.24, 0.2, 0.08, 0.04), roundedBox(0, 0.02, 0.44, 0.3, 0.05)), GOLD],
+    [roundedBox(0, 0.08, 0.44, 0.24, 0.05), GOLD_LIGHT],
+  ])),
+);
+
 // --- The silent sound: half a second of digital silence, 44.1 kHz mono MP3. ---
 registerMp3Encoder();
 const RATE = 44100;
 const output = new Output({ format: new Mp3OutputFormat(), target: new BufferTarget() });
-const source = new AudioSampleSource({ codec: 'mp3', quality: new Quality(64_000) });
+const source = new AudioSampleSource({ codec: 'mp3', quality: new Quality({ bitrate: 64_000 }) });
 output.addAudioTrack(source);
 await output.start();
 const sample = new AudioSample({ data: new Float32Array(RATE / 2), format: 'f32', numberOfChannels: 1, sampleRate: RATE, timestamp: 0 });

@@ -2,8 +2,10 @@
 // prints the one "Open http://127.0.0.1:PORT/?token=TOKEN" line.
 import { spawn } from 'node:child_process';
 import { appDir, build, ensureDependencies, nativeMain, root } from './project.mjs';
+import { ensurePrograms, RUN_PROGRAMS } from './system-programs.mjs';
 
 try {
+  ensurePrograms(RUN_PROGRAMS);
   ensureDependencies();
   build();
 } catch (error) {

@@ -1,30 +1,12 @@
 // `npm test`: install what is missing, then run every suite (unit, native,
 // end-to-end in Chromium) and close with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, ensureDependencies, root } from './project.mjs';
+import { ensurePrograms, TEST_PROGRAMS } from './system-programs.mjs';
 
 const reports = join(root, 'test-results', 'reports');
-
-const programs = [
-  {
-    name: 'Chromium',
-    path: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    install: 'apt-get install -y chromium (or set CHROMIUM_PATH)',
-  },
-];
-
-function missingPrograms() {
-  return programs.filter(({ path }) => {
-    try {
-      accessSync(path, constants.X_OK);
-      return false;
-    } catch {
-      return true;
-    }
-  });
-}
 
 function vitestCounts(file) {
   const report = JSON.parse(readFileSync(file, 'utf8'));
@@ -82,9 +64,10 @@ function runSuite(suite) {
 }
 
 function main() {
-  const missing = missingPrograms();
-  if (missing.length) {
-    for (const program of missing) process.stderr.write(`Missing ${program.name} at ${program.path}: install it with ${program.install}\n`);
+  try {
+    ensurePrograms(TEST_PROGRAMS);
+  } catch (error) {
+    process.stderr.write(`${error.message}\n`);
     console.log('0 passed, 1 failed');
     process.exit(1);
   }

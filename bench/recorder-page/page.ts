@@ -3,7 +3,7 @@
 import { AudioCapture, AudioCaptureSource, CaptureRequest } from '../../src/platform/audio-capture/audio-capture';
 import { PcmMessage } from '../../src/platform/audio-encoding/encoder-messages';
 import { EncoderWorker } from '../../src/platform/audio-encoding/encoding-session';
-import { recordingFormatOf } from '../../src/platform/audio-encoding/recording-format';
+import { LOSSY_BITRATES, recordingFormatOf } from '../../src/platform/audio-encoding/recording-format';
 import { FLUSH_INTERVAL_MS, RecordingSession } from '../../src/platform/audio-recording/recording-session';
 import { recordingTargetOf } from '../../src/platform/audio-recording/recording-target';
 import { bridgeUrl, WebSocketBridgeClient } from '../../src/platform/bridge';
@@ -157,6 +157,13 @@ const bench = {
     const context = new OfflineAudioContext(1, 1, SAMPLE_RATE);
     const audio = await context.decodeAudioData(await answer.arrayBuffer());
     return audio.duration;
+  },
+
+  /** The bitrate the recorder asks of the file's format (none when lossless) and the one the file has, in bits per second. */
+  async bitrates(fileUrl: string): Promise<{ asked: number | null; actual: number }> {
+    const bytes = (await (await fetch(fileSystem.toFileSrc(fileUrl))).arrayBuffer()).byteLength;
+    const seconds = await bench.decodedSeconds(fileUrl);
+    return { asked: LOSSY_BITRATES[recordingFormatOf(fileUrl)] ?? null, actual: (bytes * 8) / seconds };
   },
 };
 

@@ -34,6 +34,8 @@ export interface NativeFixture {
   call<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T>;
   /** A raw HTTP GET, so tests can set Host, Origin and Cookie as they like. */
   get(path: string, headers?: Record<string, string>): Promise<HttpAnswer>;
+  /** A raw HTTP request with a body, as the page's uploads are. */
+  send(method: string, path: string, headers: Record<string, string>, body?: Buffer): Promise<HttpAnswer>;
   close(): Promise<void>;
 }
 
@@ -75,6 +77,7 @@ export async function startNative(
     client,
     call: (service, method, ...args) => client.request(service, method, args),
     get: (path, headers = {}) => httpGet(server.port, path, headers),
+    send: (method, path, headers, body) => httpRequest(server.port, method, path, headers, body),
     async close() {
       await client.close();
       await server.close();
@@ -86,15 +89,25 @@ export async function startNative(
 }
 
 export function httpGet(port: number, path: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
+  return httpRequest(port, 'GET', path, headers);
+}
+
+export function httpRequest(
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: Buffer,
+): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
       res.on('error', reject);
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 

@@ -81,6 +81,7 @@ function configure(): void {
 }
 
 /** Pages whose own screen has replaced the placeholder; their specs open and close them. */
+<<<<<<< HEAD
 const OWN_SCREENS: PageName[] = [
   'ContentFileMenuPage',
   'ExplorerHistoryPage',
@@ -89,6 +90,9 @@ const OWN_SCREENS: PageName[] = [
   'ExplorerDownloadHistoryPage',
   'ExplorerDownloadClipboardPage',
 ];
+=======
+const OWN_SCREENS: PageName[] = ['ContentFileMenuPage', 'ExplorerPage'];
+>>>>>>> main
 
 /** The pages shown this way that still show the placeholder, with its close button. */
 function placeholders(shownAs: 'modal' | 'popover'): [OpenablePageName, string][] {

@@ -13,15 +13,9 @@ export const CLIPBOARD_WATCHER = new InjectionToken<ClipboardWatcher>('CLIPBOARD
   factory: () => ({ observe: () => console.log('observe: no clipboard history yet') }),
 });
 
-export interface BannerAds {
-  /** Configures and requests the banner ad. */
-  showBanner(): void;
-}
-
-export const BANNER_ADS = new InjectionToken<BannerAds>('BANNER_ADS', {
-  providedIn: 'root',
-  factory: () => ({ showBanner: () => console.log('showBanner: no ads layer yet') }),
-});
+// The banner's token sits below the pages, whose footers ask for the banner too.
+export { BANNER_ADS } from '../providers/advertiser/banner-ads';
+export type { BannerAds } from '../providers/advertiser/banner-ads';
 
 /** The side menu's blocks; a block without a component is left out. */
 export interface SideMenuPanels {

@@ -1,6 +1,7 @@
 import { WebSocketBridgeClient } from './bridge';
-import { BridgeFileSystem, FileData, toFileSrc, WRITE_CHUNK_SIZE } from './file-system';
+import { BridgeFileSystem, BULK_WRITE_MIN_SIZE, FileData, toFileSrc, uploadUrl, WRITE_CHUNK_SIZE } from './file-system';
 import { LoopbackBridgeSocket } from './testing/fake-bridge-socket';
+import { fakeUploadRoute } from './testing/fake-upload-route';
 import { InMemoryFileSystem } from './testing/in-memory-file-system';
 
 describe('toFileSrc', () => {
@@ -19,16 +20,33 @@ describe('toFileSrc', () => {
   });
 });
 
+describe('uploadUrl', () => {
+  it.each([
+    ['file:///app/data/', 'a.m4a', {}, '/upload/app/data/?name=a.m4a'],
+    ['file:///app/data/My%20Voice', 'rec #1 100%.m4a', {}, '/upload/app/data/My%20Voice/?name=rec+%231+100%25.m4a'],
+    ['file:///app/data/', '録音&x=1', { exclusive: true }, '/upload/app/data/?name=%E9%8C%B2%E9%9F%B3%26x%3D1&exclusive=true'],
+  ])('%s + %s → %s', (folder, name, options, url) => {
+    expect(uploadUrl(folder, name, options)).toBe(url);
+  });
+
+  it('refuses a folder that is no local file URL', () => {
+    expect(() => uploadUrl('smb://nas/share/', 'a')).toThrow(expect.objectContaining({ code: 'EINVAL' }));
+  });
+});
+
 describe('BridgeFileSystem over the bridge', () => {
   const data = 'file:///app/data/';
   let native: InMemoryFileSystem;
   let socket: LoopbackBridgeSocket;
+  let upload: ReturnType<typeof fakeUploadRoute>;
   let fileSystem: BridgeFileSystem;
 
   beforeEach(() => {
     native = new InMemoryFileSystem();
+    upload = fakeUploadRoute(native);
+    socket = undefined!;
     const bridge = new WebSocketBridgeClient('ws://127.0.0.1/bridge', (url) => (socket = new LoopbackBridgeSocket(url, { fs: native })));
-    fileSystem = new BridgeFileSystem(bridge);
+    fileSystem = new BridgeFileSystem(bridge, upload);
   });
 
   const methodsSent = () => socket.sent.map((sent) => sent.request.method);
@@ -78,5 +96,42 @@ describe('BridgeFileSystem over the bridge', () => {
     await native.writeFile(data, 'big.bin', 'old');
     await expect(fileSystem.writeFile(data, 'big.bin', pattern(size), { exclusive: true })).rejects.toMatchObject({ code: 'EEXIST' });
     expect(methodsSent()).toEqual(['list']);
+  });
+
+  describe('writeBlob', () => {
+    const large = BULK_WRITE_MIN_SIZE + 10;
+
+    it('streams a large Blob through the upload route and answers its entry', async () => {
+      const entry = await fileSystem.writeBlob(data, 'big #1.bin', new Blob([pattern(large)]));
+      expect(upload.urls).toEqual(['/upload/app/data/?name=big+%231.bin']);
+      expect(socket).toBeUndefined();
+      expect(entry).toMatchObject({ name: 'big #1.bin', size: large, isFile: true });
+      expect(sameBytes(await native.read(entry.url), pattern(large))).toBe(true);
+    });
+
+    it('sends a small Blob in one bridge message', async () => {
+      await fileSystem.writeBlob(data, 'small.txt', new Blob(['hi']));
+      expect(upload.urls).toEqual([]);
+      expect(methodsSent()).toEqual(['writeFile']);
+      expect(await native.readText(`${data}small.txt`)).toBe('hi');
+    });
+
+    it.each<[string, string, boolean, string]>([
+      ['an exclusive write onto an existing file', 'old.bin', true, 'EEXIST'],
+      ['a bad name', '..', false, 'EINVAL'],
+    ])('fails with the native code for %s', async (_case, name, exclusive, code) => {
+      await native.writeFile(data, 'old.bin', 'old');
+      await expect(fileSystem.writeBlob(data, name, new Blob([pattern(large)]), { exclusive })).rejects.toMatchObject({ code });
+      expect(await native.readText(`${data}old.bin`)).toBe('old');
+    });
+
+    it('fails with EIO when the upload never reaches the native side, or answers no entry', async () => {
+      const offline = new BridgeFileSystem(new WebSocketBridgeClient('ws://127.0.0.1/bridge', () => socket), () =>
+        Promise.reject(new TypeError('Failed to fetch')),
+      );
+      await expect(offline.writeBlob(data, 'big.bin', new Blob([pattern(large)]))).rejects.toMatchObject({ code: 'EIO' });
+      const broken = new BridgeFileSystem(new WebSocketBridgeClient('ws://127.0.0.1/bridge', () => socket), async () => new Response('', { status: 502 }));
+      await expect(broken.writeBlob(data, 'big.bin', new Blob([pattern(large)]))).rejects.toMatchObject({ code: 'EIO', message: expect.stringContaining('502') });
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { BridgeClient } from './bridge';
 import { FileEntry } from './file-entry';
+import { fileUrlOfPathText as url } from './local-file-url';
 import { PlatformError } from './platform-error';
 
 export type { FileEntry } from './file-entry';
@@ -53,6 +54,11 @@ export interface OpenWriteOptions {
 
 export type FileData = string | Uint8Array | Blob;
 
+export interface BlobWriteOptions {
+  /** Fail with EEXIST instead of replacing an existing file. */
+  exclusive?: boolean;
+}
+
 /** Handle of a write in progress, from openWrite. */
 export type WriteHandle = string;
 
@@ -69,6 +75,12 @@ export interface FileSystem {
   readText(url: string): Promise<string>;
   /** Replaces (or appends to) the file as a whole; large data goes in chunks. */
   writeFile(parentUrl: string, name: string, data: FileData, options?: WriteOptions): Promise<FileEntry>;
+  /**
+   * Replaces the file with a Blob or File of any size. A large one is streamed
+   * over HTTP, read by the browser from where it lies, so the page never holds
+   * it whole; the file appears only once every byte has landed.
+   */
+  writeBlob(parentUrl: string, name: string, blob: Blob, options?: BlobWriteOptions): Promise<FileEntry>;
   openWrite(parentUrl: string, name: string, options?: OpenWriteOptions): Promise<WriteHandle>;
   write(handle: WriteHandle, position: number, bytes: Uint8Array): Promise<void>;
   /** Resolves once every byte written so far is on disk. */
@@ -87,72 +99,105 @@ export const FILE_SYSTEM = new InjectionToken<FileSystem>('FILE_SYSTEM');
 /** Largest payload sent in one bridge message. */
 export const WRITE_CHUNK_SIZE = 4 * 1024 * 1024;
 
+/** Blobs larger than this go by the streamed upload rather than the bridge. */
+export const BULK_WRITE_MIN_SIZE = WRITE_CHUNK_SIZE;
+
+/** What the file system uses of the browser's fetch. */
+export type Upload = (url: string, init: RequestInit) => Promise<Response>;
+
+/** The upload address of `name` in the folder `parentUrl`: PUT /upload/<folder path>/?name=<name>. */
+export function uploadUrl(parentUrl: string, name: string, options: BlobWriteOptions = {}): string {
+  const match = /^file:\/\/(?:localhost)?(\/[^?#]*)$/i.exec(parentUrl);
+  if (!match) throw new PlatformError('EINVAL', `not a local folder URL: ${parentUrl}`);
+  const folder = match[1].endsWith('/') ? match[1] : `${match[1]}/`;
+  const query = new URLSearchParams({ name });
+  if (options.exclusive) query.set('exclusive', 'true');
+  return `/upload${folder}?${query}`;
+}
+
 /**
  * The web view's file-URL conversion: file:///a/b%20c → /file/a/b%20c, served by the
  * native side with Range support. The percent-encoding is kept as it is; anything
  * that is not a local file URL is returned unchanged.
  */
 export function toFileSrc(fileUrl: string): string {
-  const match = /^file:\/\/(?:localhost)?(\/.*)$/i.exec(fileUrl);
+  const match = /^file:\/\/(?:localhost)?(\/.*)$/i.exec(url(fileUrl));
   return match ? `/file${match[1]}` : fileUrl;
 }
 
 export class BridgeFileSystem implements FileSystem {
-  constructor(private readonly bridge: BridgeClient) {}
+  constructor(
+    private readonly bridge: BridgeClient,
+    private readonly upload: Upload = (url, init) => fetch(url, init),
+  ) {}
 
   dirs(): Promise<AppFolders> {
     return this.call('dirs');
   }
 
-  stat(url: string): Promise<FileEntry> {
-    return this.call('stat', url);
+  stat(fileUrl: string): Promise<FileEntry> {
+    return this.call('stat', url(fileUrl));
   }
 
   list(folderUrl: string): Promise<FileEntry[]> {
-    return this.call('list', folderUrl);
+    return this.call('list', url(folderUrl));
   }
 
   mkdir(parentUrl: string, name: string, options: CreateOptions = {}): Promise<FileEntry> {
-    return this.call('mkdir', parentUrl, name, options);
+    return this.call('mkdir', url(parentUrl), name, options);
   }
 
   createFile(parentUrl: string, name: string, options: CreateOptions = {}): Promise<FileEntry> {
-    return this.call('createFile', parentUrl, name, options);
+    return this.call('createFile', url(parentUrl), name, options);
   }
 
   copy(srcUrl: string, destParentUrl: string, newName: string, options: TransferOptions = {}): Promise<FileEntry> {
-    return this.call('copy', srcUrl, destParentUrl, newName, options);
+    return this.call('copy', url(srcUrl), url(destParentUrl), newName, options);
   }
 
   move(srcUrl: string, destParentUrl: string, newName: string, options: TransferOptions = {}): Promise<FileEntry> {
-    return this.call('move', srcUrl, destParentUrl, newName, options);
+    return this.call('move', url(srcUrl), url(destParentUrl), newName, options);
   }
 
-  async remove(url: string, options: RemoveOptions = {}): Promise<void> {
-    await this.call('remove', url, options);
+  async remove(fileUrl: string, options: RemoveOptions = {}): Promise<void> {
+    await this.call('remove', url(fileUrl), options);
   }
 
-  read(url: string, options: ReadOptions = {}): Promise<Uint8Array> {
-    return this.call('read', url, options);
+  read(fileUrl: string, options: ReadOptions = {}): Promise<Uint8Array> {
+    return this.call('read', url(fileUrl), options);
   }
 
-  readText(url: string): Promise<string> {
-    return this.call('readText', url);
+  readText(fileUrl: string): Promise<string> {
+    return this.call('readText', url(fileUrl));
   }
 
   async writeFile(parentUrl: string, name: string, data: FileData, options: WriteOptions = {}): Promise<FileEntry> {
     const source = typeof data === 'string' ? new TextEncoder().encode(data) : data;
     const size = source instanceof Uint8Array ? source.length : source.size;
     if (size <= WRITE_CHUNK_SIZE) {
-      return this.call('writeFile', parentUrl, name, await bytesOf(source, 0, size), options);
+      return this.call('writeFile', url(parentUrl), name, await bytesOf(source, 0, size), options);
     }
     if (options.append) return this.appendInChunks(parentUrl, name, source, size);
     if (options.exclusive) await this.refuseExisting(parentUrl, name);
     return this.writeInChunks(parentUrl, name, source, size);
   }
 
+  async writeBlob(parentUrl: string, name: string, blob: Blob, options: BlobWriteOptions = {}): Promise<FileEntry> {
+    if (blob.size <= BULK_WRITE_MIN_SIZE) return this.writeFile(parentUrl, name, blob, options);
+    const url = uploadUrl(parentUrl, name, options);
+    let answer: Response;
+    try {
+      answer = await this.upload(url, { method: 'PUT', body: blob });
+    } catch {
+      throw new PlatformError('EIO', `The upload of ${name} did not reach the native side`);
+    }
+    const body = (await answer.json().catch(() => null)) as (FileEntry & { code?: string; message?: string }) | null;
+    if (answer.ok && body) return body;
+    throw new PlatformError(body?.code || 'EIO', body?.message || `The upload of ${name} failed (${answer.status})`);
+  }
+
   openWrite(parentUrl: string, name: string, options: OpenWriteOptions = {}): Promise<WriteHandle> {
-    return this.call('openWrite', parentUrl, name, options);
+    return this.call('openWrite', url(parentUrl), name, options);
   }
 
   async write(handle: WriteHandle, position: number, bytes: Uint8Array): Promise<void> {
@@ -171,8 +216,8 @@ export class BridgeFileSystem implements FileSystem {
     await this.call('abortWrite', handle);
   }
 
-  freeSpace(url?: string): Promise<number> {
-    return url === undefined ? this.call('freeSpace') : this.call('freeSpace', url);
+  freeSpace(fileUrl?: string): Promise<number> {
+    return fileUrl === undefined ? this.call('freeSpace') : this.call('freeSpace', url(fileUrl));
   }
 
   toFileSrc(fileUrl: string): string {
@@ -199,7 +244,7 @@ export class BridgeFileSystem implements FileSystem {
     let entry: FileEntry | undefined;
     for (let position = 0; position < size; position += WRITE_CHUNK_SIZE) {
       const end = Math.min(position + WRITE_CHUNK_SIZE, size);
-      entry = await this.call<FileEntry>('writeFile', parentUrl, name, await bytesOf(source, position, end), { append: true });
+      entry = await this.call<FileEntry>('writeFile', url(parentUrl), name, await bytesOf(source, position, end), { append: true });
     }
     return entry!;
   }

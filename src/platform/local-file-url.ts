@@ -14,3 +14,12 @@ export function fileNameOf(url: string): string {
     return segment;
   }
 }
+
+/**
+ * A path text as the file system takes it: the explorer joins folder names with
+ * the whole-URI encoding, which leaves "?" and "#" as they are, and in a path
+ * they are characters of a name, never the start of a query or a fragment.
+ */
+export function fileUrlOfPathText(path: string): string {
+  return path.replace(/[?#]/g, (character) => encodeURIComponent(character));
+}

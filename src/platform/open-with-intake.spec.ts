@@ -84,9 +84,9 @@ describe('BrowserOpenWithIntake', () => {
 
   it('skips a file that cannot be written and hands on the rest', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const write = fileSystem.writeFile.bind(fileSystem);
-    vi.spyOn(fileSystem, 'writeFile').mockImplementation((parent, name, data, options) =>
-      name === 'bad.m4a' ? Promise.reject(new Error('disk full')) : write(parent, name, data, options),
+    const write = fileSystem.writeBlob.bind(fileSystem);
+    vi.spyOn(fileSystem, 'writeBlob').mockImplementation((parent, name, blob, options) =>
+      name === 'bad.m4a' ? Promise.reject(new Error('disk full')) : write(parent, name, blob, options),
     );
     host.consumer!({ files: [handleOf(new File(['b'], 'bad.m4a')), handleOf(new File(['g'], 'good.m4a'))] });
 

@@ -109,7 +109,7 @@ export class BrowserOpenWithIntake implements OpenWithIntake {
     for (const file of files) {
       const name = safeFileName(file.name);
       try {
-        const entry = await this.fileSystem.writeFile(folder.url, name, file);
+        const entry = await this.fileSystem.writeBlob(folder.url, name, file);
         items.push({ fileUrl: entry.url, name, type: file.type });
         this.log('debug', 'received', name, file.type);
       } catch (error) {

@@ -14,6 +14,7 @@ import { BrowserFileOpener, FILE_OPENER } from './file-opener';
 import { BridgeFileTransfer, FILE_TRANSFER } from './file-transfer';
 import { fetchWebAppManifest, HOME_SCREEN_SHORTCUTS, WebAppShortcuts } from './home-screen-shortcuts';
 import { BrowserICloudContainer, ICLOUD_CONTAINER } from './icloud-container';
+import { BrowserKeyboard, KEYBOARD } from './keyboard';
 import { BridgeKeyValueStore, KEY_VALUE_STORE } from './key-value-store';
 import { browserRecordingServices, BrowserMicrophoneRecorder, createAppEncoderWorker, MICROPHONE_RECORDER } from './microphone-recorder';
 import { BrowserOpenWithIntake, OPEN_WITH_INTAKE } from './open-with-intake';
@@ -39,6 +40,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: ZIP, useFactory: () => new BridgeZip(inject(BRIDGE)) },
     { provide: PLATFORM_INFO, useFactory: () => new BrowserPlatformInfo(window) },
     { provide: STATUS_BAR, useFactory: () => new BrowserStatusBar() },
+    { provide: KEYBOARD, useFactory: () => new BrowserKeyboard() },
     { provide: SPLASH_SCREEN, useFactory: () => new BrowserSplashScreen() },
     { provide: DEEP_LINKS, useFactory: () => new RouterDeepLinks(inject(Router), launchLink) },
     { provide: ANDROID_PERMISSIONS, useFactory: () => new BrowserAndroidPermissions() },

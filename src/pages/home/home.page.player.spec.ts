@@ -72,9 +72,13 @@ describe('HomePage player and recording actions', () => {
 
     expect((row(harness, 'a').querySelector('.recording-play') as HTMLButtonElement).disabled).toBe(true);
     expect((footer(harness, '.footer-play') as HTMLIonButtonElement).disabled).toBe(true);
-    await Promise.resolve();
+    // Long past the moment the track would have loaded, as the same topic shows once recording ends.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(harness.page.currentTrack).toBeNull();
     expect(harness.player.calls).toEqual([]);
     harness.page.recording = false;
+    harness.events.publish('recorder.play', harness.page.itemList[0]);
+    await vi.waitFor(() => expect(harness.page.currentTrack).toMatchObject({ title: 'a' }), { timeout: 200 });
   });
 
   it.each([

@@ -445,12 +445,18 @@ describe('HomePage', () => {
 
   it('opens the settings page from the gears and reads the settings back once it closes', async () => {
     const harness = await createPage();
-    const opened = vi.spyOn(TestBed.inject(PageNavigator), 'openModal').mockResolvedValue({});
+    let close!: (data: unknown) => void;
+    const closed = new Promise((resolve) => (close = resolve));
+    const opened = vi.spyOn(TestBed.inject(PageNavigator), 'openModal').mockReturnValue(closed as never);
     const load = vi.spyOn(harness.configurator, 'load');
 
     (harness.element.querySelector('.settings-gears') as HTMLElement).click();
 
     expect(opened).toHaveBeenCalledWith('SettingsPage', undefined, { cssClass: 'my-modal' });
+    // While the page is open its edits are not final: nothing is read back yet.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(load).not.toHaveBeenCalled();
+    close({});
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
   });
 

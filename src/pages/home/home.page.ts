@@ -29,6 +29,7 @@ import { volumeMute } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AppIconPipe } from '../../app/app-icon.pipe';
 import { ComponentsModule } from '../../components/components.module';
+import { DirectivesModule } from '../../directives/directives.module';
 import { DBMeterComponent } from '../../components/dbmeter/dbmeter.component';
 import { DBMeterComponentModule } from '../../components/dbmeter/dbmeter.module';
 import { DECIBEL_RANGE, MAX_DECIBEL, MIN_DECIBEL, nextLevel } from '../../components/dbmeter/level-mapping';
@@ -53,10 +54,10 @@ import { SharedFilesIntake } from './recording-actions/shared-files-intake';
 import { RecordingListComponent, RecordingTap } from './recording-list/recording-list.component';
 import { Breadcrumb, buildBreadcrumbs } from './recordings/breadcrumbs';
 import { isRecordingFile } from './recordings/recording-files';
-import { filterByName } from './recordings/recording-search';
-import { isSortedBy, sortRecordings } from './recordings/recording-sort';
+import { filterByName } from '../../providers/item-list/item-search';
+import { isSortedBy, sortItems } from '../../providers/item-list/item-sort';
 import { SortChoice, SortColumn, SortOrder, SortPanelComponent } from './sort-panel/sort-panel.component';
-import { PendingTimers } from './pending-timers';
+import { PendingTimers } from '../../providers/pending-timers';
 import { newRecordingName, UNTITLED } from './recording-name';
 import { listenForSwipes, SWIPE_RIGHT, SWIPE_UP, SwipeEvent } from './swipe-direction';
 
@@ -91,6 +92,7 @@ export const START_RECORDING_SHORTCUT = 'startrecording';
     TranslatePipe,
     AppIconPipe,
     ComponentsModule,
+    DirectivesModule,
     DBMeterComponentModule,
     ListHeaderComponent,
     RecordingListComponent,
@@ -498,7 +500,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   sortItemList(): void {
-    sortRecordings(this.itemListOrg, this.configurator.sort);
+    sortItems(this.itemListOrg, this.configurator.sort);
   }
 
   filterItemList(): void {

@@ -25,6 +25,35 @@ async function encode(format: RecordingFormat, seconds: number, finish = true): 
   return file.bytes();
 }
 
+// MPEG-1 Layer III bitrates by header index, in kbps.
+const MP3_KBPS = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+const MP3_RATES = [44100, 48000, 32000];
+
+/** The bitrate every MPEG-1 Layer III frame header of the stream says, in kbps, after any ID3v2 tag. */
+function mp3FrameKbps(bytes: Uint8Array): number[] {
+  let at = ascii(bytes, 0, 3) === 'ID3' ? 10 + ((bytes[6] << 21) | (bytes[7] << 14) | (bytes[8] << 7) | bytes[9]) : 0;
+  const kbps: number[] = [];
+  while (at + 4 <= bytes.length && bytes[at] === 0xff && (bytes[at + 1] & 0xfe) === 0xfa) {
+    const rate = MP3_KBPS[bytes[at + 2] >> 4];
+    const sampleRate = MP3_RATES[(bytes[at + 2] >> 2) & 0x03];
+    const padding = (bytes[at + 2] >> 1) & 0x01;
+    kbps.push(rate);
+    at += Math.floor((144_000 * rate) / sampleRate) + padding;
+  }
+  return kbps;
+}
+
+/** Bits per second of an ADTS stream's frames over their playing time (1024 samples a frame). */
+function adtsBitrate(bytes: Uint8Array, sampleRate: number): number {
+  let at = 0;
+  let frames = 0;
+  while (at + 7 <= bytes.length && bytes[at] === 0xff && (bytes[at + 1] & 0xf6) === 0xf0) {
+    at += ((bytes[at + 3] & 0x03) << 11) | (bytes[at + 4] << 3) | (bytes[at + 5] >> 5);
+    frames++;
+  }
+  return (at * 8) / ((frames * 1024) / sampleRate);
+}
+
 describe('the encoders, from a sine', () => {
   it.each<[RecordingFormat, string, (bytes: Uint8Array) => void]>([
     ['wav', 'pcm-s16', (b) => expect([ascii(b, 0, 4), ascii(b, 8, 4), ascii(b, 12, 4), ascii(b, 36, 4)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data'])],
@@ -42,6 +71,15 @@ describe('the encoders, from a sine', () => {
     // Encoders add a frame or two of padding.
     expect(read.duration).toBeGreaterThan(2.45);
     expect(read.duration).toBeLessThan(2.65);
+  });
+
+  it('encodes MP3 at 128 kbps in every frame and AAC at about 96 kbps', async () => {
+    const frames = mp3FrameKbps(await encode('mp3', 2));
+    expect(frames.length).toBeGreaterThan(70);
+    expect(new Set(frames)).toEqual(new Set([128]));
+    const aac = adtsBitrate(await encode('adts', 2), RATE);
+    expect(aac).toBeGreaterThan(80_000);
+    expect(aac).toBeLessThan(112_000);
   });
 
   it('keeps 16 bits a sample in FLAC', async () => {

@@ -15,7 +15,7 @@ import {
 import { withFileTypeBrand } from './file-type-brand';
 import { overlaid, provisionalStreamInfo, STREAM_INFO_POSITION } from './flac-stream-info';
 import { ChunkSink, PcmEncoder } from './pcm-encoder';
-import { RecordingFormat } from './recording-format';
+import { LOSSY_BITRATES, RecordingFormat } from './recording-format';
 import { toInt16LittleEndian } from './wav-encoder';
 
 type EncodedFormat = Exclude<RecordingFormat, 'wav'>;
@@ -30,10 +30,10 @@ interface FormatPlan {
 // MP4 and 3GP are fragmented (a fragment about every second), so a file cut short
 // still plays; ADTS, MP3 and FLAC are streams of frames that play when cut anyway.
 const PLANS: Record<EncodedFormat, FormatPlan> = {
-  m4a: { codec: 'aac', bitrate: 96_000, container: () => new Mp4OutputFormat({ fastStart: 'fragmented' }) },
-  '3gp': { codec: 'aac', bitrate: 96_000, container: () => new Mp4OutputFormat({ fastStart: 'fragmented' }) },
-  adts: { codec: 'aac', bitrate: 96_000, container: () => new AdtsOutputFormat() },
-  mp3: { codec: 'mp3', bitrate: 128_000, container: () => new Mp3OutputFormat() },
+  m4a: { codec: 'aac', bitrate: LOSSY_BITRATES.m4a, container: () => new Mp4OutputFormat({ fastStart: 'fragmented' }) },
+  '3gp': { codec: 'aac', bitrate: LOSSY_BITRATES['3gp'], container: () => new Mp4OutputFormat({ fastStart: 'fragmented' }) },
+  adts: { codec: 'aac', bitrate: LOSSY_BITRATES.adts, container: () => new AdtsOutputFormat() },
+  mp3: { codec: 'mp3', bitrate: LOSSY_BITRATES.mp3, container: () => new Mp3OutputFormat() },
   flac: { codec: 'flac', container: () => new FlacOutputFormat() },
 };
 
@@ -90,7 +90,7 @@ export class MediabunnyEncoder implements PcmEncoder {
     );
     const output = new Output({ format: plan.container(), target });
     const source = new AudioSampleSource(
-      plan.bitrate === undefined ? { codec: plan.codec } : { codec: plan.codec, quality: new Quality(plan.bitrate) },
+      plan.bitrate === undefined ? { codec: plan.codec } : { codec: plan.codec, quality: new Quality({ bitrate: plan.bitrate }) },
     );
     output.addAudioTrack(source);
     await output.start();

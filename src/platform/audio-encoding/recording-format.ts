@@ -14,6 +14,14 @@ const FORMAT_OF_EXTENSION: Readonly<Record<string, RecordingFormat>> = {
   flac: 'flac',
 };
 
+/** Bits per second each lossy format is encoded at; the others are lossless. */
+export const LOSSY_BITRATES: Readonly<Partial<Record<RecordingFormat, number>>> = {
+  m4a: 96_000,
+  '3gp': 96_000,
+  adts: 96_000,
+  mp3: 128_000,
+};
+
 /** The format a file of this name is recorded in, by its extension (any case). */
 export function recordingFormatOf(fileName: string): RecordingFormat {
   const dot = fileName.lastIndexOf('.');

@@ -1,10 +1,11 @@
+import { fileUrlOfPathText } from '../local-file-url';
 import { PlatformError } from '../platform-error';
 
 // The native side's rules for file URLs and names, for the in-memory file system.
 
 /** The absolute path of a file:/// URL, decoded and normalised, without a trailing '/'. */
 export function pathOfFileUrl(url: string): string {
-  const match = /^file:\/\/(?:localhost)?(\/[^?#]*)$/i.exec(url);
+  const match = /^file:\/\/(?:localhost)?(\/[^?#]*)$/i.exec(fileUrlOfPathText(url));
   if (!match) throw new PlatformError('EINVAL', `Not a file URL: ${url}`);
   const segments: string[] = [];
   for (const raw of match[1].split('/')) {

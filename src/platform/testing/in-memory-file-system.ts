@@ -1,5 +1,6 @@
 import {
   AppFolders,
+  BlobWriteOptions,
   CreateOptions,
   FileData,
   FileEntry,
@@ -147,6 +148,10 @@ export class InMemoryFileSystem implements FileSystem {
     joined.set(bytes, before.length);
     this.nodes.set(path, { kind: 'file', bytes: joined, mtime: Date.now() });
     return this.entry(path, this.nodes.get(path)!);
+  }
+
+  async writeBlob(parentUrl: string, name: string, blob: Blob, options: BlobWriteOptions = {}): Promise<FileEntry> {
+    return this.writeFile(parentUrl, name, blob, { exclusive: options.exclusive });
   }
 
   async openWrite(parentUrl: string, name: string, options: OpenWriteOptions = {}): Promise<WriteHandle> {

@@ -10,6 +10,7 @@ import { FILE_OPENER } from '../file-opener';
 import { FILE_TRANSFER } from '../file-transfer';
 import { HOME_SCREEN_SHORTCUTS } from '../home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from '../icloud-container';
+import { KEYBOARD } from '../keyboard';
 import { KEY_VALUE_STORE } from '../key-value-store';
 import { MICROPHONE_RECORDER } from '../microphone-recorder';
 import { OPEN_WITH_INTAKE } from '../open-with-intake';
@@ -41,6 +42,7 @@ import { FakeDragDrop } from './fake-drag-drop';
 import { FakeFileOpener } from './fake-file-opener';
 import { FakeFileTransfer } from './fake-file-transfer';
 import { FakeHomeScreenShortcuts } from './fake-home-screen-shortcuts';
+import { FakeKeyboard } from './fake-keyboard';
 import { FakeMicrophoneRecorder } from './fake-microphone-recorder';
 import { FakeOpenWithIntake } from './fake-open-with-intake';
 import { FakePlatformInfo, FakePlatformKind } from './fake-platform-info';
@@ -79,6 +81,7 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: ZIP, useValue: new FakeZip(fileSystem) },
     { provide: PLATFORM_INFO, useValue: new FakePlatformInfo(options) },
     { provide: STATUS_BAR, useValue: new FakeStatusBar() },
+    { provide: KEYBOARD, useValue: new FakeKeyboard() },
     { provide: SPLASH_SCREEN, useValue: new FakeSplashScreen() },
     { provide: DEEP_LINKS, useValue: new FakeDeepLinks() },
     { provide: ANDROID_PERMISSIONS, useValue: new FakeAndroidPermissions(options.permissions) },

@@ -242,6 +242,7 @@ export class LocalFileManager extends FileManager implements FileBackend {
   /** Replaces a file of that name whole: the old one stays until the new one is written. */
   async save(path: string, name: string, data: FileData): Promise<FileEntry> {
     try {
+      if (data instanceof Blob) return await this.fileSystem.writeBlob(path, checkPlainName(name), data);
       const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : data;
       return await this.fileSystem.writeFile(path, checkPlainName(name), bytes);
     } catch (error) {

@@ -66,7 +66,8 @@ const EXCEPTIONS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
     '--app-item-background-color': '#121212',
     '--app-item-border-color': '#454545',
     '--app-color-dark': '#121212',
-    '--context-background-color': BlackColorType.lighten,
+    // On its lighten shade (#787878) the light context text would stand at 3.3:1.
+    '--context-background-color': BlackColorType.primary,
   },
 };
 

@@ -106,7 +106,7 @@ describe('Theming', () => {
   it.each([
     ['theme-black-dark', [
       '#343434', '#787878', '#121212', '#fff', '#dedede', '#a9a9a9', '#121212', '#121212',
-      '#454545', '#343434', '#676767', '#f53d3d', '#f4f4f4', '#121212', '#787878', '#ddd',
+      '#454545', '#343434', '#676767', '#f53d3d', '#f4f4f4', '#121212', '#343434', '#ddd',
     ]],
     ['theme-black-light', [
       '#343434', '#aaa', '#888', '#fff', '#111', '#555', '#efefef', '#efefef',
@@ -157,7 +157,7 @@ describe('Theming', () => {
       'theme-yellowgreen-dark': '#111 #ddd',
       'theme-brown-dark': '#111 #ddd',
       'theme-gray-dark': '#111 #ddd',
-      'theme-black-dark': '#787878 #ddd',
+      'theme-black-dark': '#343434 #ddd',
     });
   });
 

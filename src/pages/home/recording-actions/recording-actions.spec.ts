@@ -107,6 +107,7 @@ describe('RecordingActions', () => {
       ['..', 'A name cannot be empty, "." or "..", or contain "/" or "\\".'],
       ['../escape', 'A name cannot be empty, "." or "..", or contain "/" or "\\".'],
       ['Memo_002', '"Memo_002.m4a" already exists in this folder.'],
+      ['x'.repeat(300), 'The name is too long.'],
     ])('refuses %j in the dialog, which stays open with the reason', async (entered, reason) => {
       const renamed = harness.actions.rename(await itemAt(harness.store, 'Memo_001.m4a'));
       const alert = await shownAlert();
@@ -142,6 +143,22 @@ describe('RecordingActions', () => {
       await expect(renamed).resolves.toBe(false);
       expect(harness.alerts).toEqual([['Error', 'Error occurred. disk is read-only']]);
       expect(harness.store.itemListAll).toEqual([item]);
+    });
+
+    it.each([
+      ["ENAMETOOLONG: name too long, realpath '/srv/data dir/data/Memo_001.m4a'", 'ENAMETOOLONG: name too long, realpath'],
+      ['already exists: /srv/data/data/Talk.m4a', 'already exists'],
+      ['cannot reach file:///srv/data/data/ now', 'cannot reach now'],
+    ])('shows a failed rename without the internal paths its cause names (%#)', async (message, shown) => {
+      const item = await itemAt(harness.store, 'Memo_001.m4a');
+      vi.spyOn(harness.store.localFileManager, 'rename').mockRejectedValue(new Error(message));
+      const renamed = harness.actions.rename(item);
+      const alert = await shownAlert();
+      type(alert, 'Talk');
+      tapButton(alert, 'Save');
+
+      await expect(renamed).resolves.toBe(false);
+      expect(harness.alerts).toEqual([['Error', `Error occurred. ${shown}`]]);
     });
   });
 

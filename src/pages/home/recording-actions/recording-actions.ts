@@ -171,9 +171,18 @@ export class RecordingActions {
   }
 
   private alertError(error: unknown): void {
-    const cause = error instanceof Error ? error.message : String(error);
+    const cause = withoutPaths(error instanceof Error ? error.message : String(error));
     this.notifier.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: cause }));
   }
+}
+
+/** A failure's text as the user sees it: the places inside the app it names are no business of theirs. */
+function withoutPaths(message: string): string {
+  return message
+    .replace(/\s*(['"])(?:file:\/\/)?\/.*?\1/g, '')
+    .replace(/\s*(?:file:\/\/)?\/\S*/g, '')
+    .replace(/[\s,:]+$/, '')
+    .trim();
 }
 
 /** The folder that holds `path`: drive folders carry no closing "/", the drive's root is "/". */

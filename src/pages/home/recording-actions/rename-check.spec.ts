@@ -18,6 +18,18 @@ describe('checkRename', () => {
     expect(checkRename(entered, memo, folder)).toEqual({ refusal: { key: 'messageRenameInvalid', params: {} } });
   });
 
+  it.each([
+    ['300 letters', 'a'.repeat(300)],
+    ['a name just past 255 bytes with its extension', 'a'.repeat(252)],
+    ['86 three-byte characters', 'あ'.repeat(86)],
+  ])('refuses %s as too long', (_case, entered) => {
+    expect(checkRename(entered, memo, folder)).toEqual({ refusal: { key: 'messageRenameTooLong', params: {} } });
+  });
+
+  it('takes a name of 255 bytes with its extension', () => {
+    expect(checkRename('a'.repeat(251), memo, folder)).toEqual({ fileName: `${'a'.repeat(251)}.m4a` });
+  });
+
   it('refuses the name of another file, also in another Unicode form', () => {
     expect(checkRename('Memo_002', memo, folder)).toEqual({
       refusal: { key: 'messageRenameTaken', params: { name: 'Memo_002.m4a' } },

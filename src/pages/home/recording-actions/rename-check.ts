@@ -1,8 +1,11 @@
 import { Item } from '../../../providers/file-manager/models';
 
+/** The longest file name the file systems take, in bytes of UTF-8. */
+export const MAX_NAME_BYTES = 255;
+
 /** Why a new name is refused: a translation key and its parameters. */
 export interface NameRefusal {
-  key: 'messageRenameInvalid' | 'messageRenameTaken';
+  key: 'messageRenameInvalid' | 'messageRenameTaken' | 'messageRenameTooLong';
   params: Record<string, string>;
 }
 
@@ -11,13 +14,17 @@ export type RenameCheck = { fileName: string } | { refusal: NameRefusal };
 /**
  * The file name a rename of the recording to `entered` gives (the extension
  * stays), or why it is refused: a name that would leave the folder, an empty
- * one, or one that another file of the folder already has.
+ * one, one longer than the file system takes, or one that another file of the
+ * folder already has.
  */
 export function checkRename(entered: string, item: Pick<Item, 'name' | 'extention'>, folderNames: readonly string[]): RenameCheck {
   if (entered.trim() === '' || entered === '.' || entered === '..' || /[/\\\0]/.test(entered)) {
     return { refusal: { key: 'messageRenameInvalid', params: {} } };
   }
   const fileName = `${entered}.${item.extention}`;
+  if (new TextEncoder().encode(fileName).length > MAX_NAME_BYTES) {
+    return { refusal: { key: 'messageRenameTooLong', params: {} } };
+  }
   const wanted = fileName.normalize('NFC');
   const own = item.name.normalize('NFC');
   const taken = folderNames.some((name) => {

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import en from '../../../assets/i18n/en.json';
 import { Item } from '../../../providers/file-manager/models';
-import { LONG_PRESS_MS } from './long-press.directive';
+import { LONG_PRESS_MS } from '../../../directives/long-press.directive';
 import { RecordingListComponent, RecordingTap, ROWS_PER_PAGE } from './recording-list.component';
 
 function recording(index: number): Item {

@@ -15,7 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ellipsisVertical, pause, play } from 'ionicons/icons';
 import { DateFormatterPipe } from '../../../pipes/date-formatter.pipe';
 import { Item } from '../../../providers/file-manager/models';
-import { LongPressDirective } from './long-press.directive';
+import { LongPressDirective } from '../../../directives/long-press.directive';
 
 /** Rows built at first, and added each time the list is scrolled near its end. */
 export const ROWS_PER_PAGE = 20;

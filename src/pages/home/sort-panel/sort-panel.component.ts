@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SortSetting } from '../../../providers/configurator/list-records';
-import { isSortedBy } from '../recordings/recording-sort';
+import { isSortedBy } from '../../../providers/item-list/item-sort';
 
 export type SortColumn = NonNullable<SortSetting['column']>;
 export type SortOrder = NonNullable<SortSetting['order']>;

@@ -1,4 +1,4 @@
-import { Item } from '../../../providers/file-manager/models';
+import { Item } from '../file-manager/models';
 
 function folded(text: string): string {
   return text.normalize('NFC').toLowerCase();

@@ -1,5 +1,5 @@
-import { SortSetting } from '../../../providers/configurator/list-records';
-import { Item } from '../../../providers/file-manager/models';
+import { SortSetting } from '../configurator/list-records';
+import { Item } from '../file-manager/models';
 
 type SortColumn = NonNullable<SortSetting['column']>;
 type SortOrder = NonNullable<SortSetting['order']>;
@@ -39,7 +39,7 @@ function valueOf(item: Item, column: SortColumn): string | number {
  * Sorts the list in place, stably, by the setting; an inactive setting leaves it
  * as it is. Texts compare code unit by code unit, so no language's collation applies.
  */
-export function sortRecordings(items: Item[], sort: SortSetting | null | undefined): Item[] {
+export function sortItems(items: Item[], sort: SortSetting | null | undefined): Item[] {
   if (!isActiveSort(sort)) return items;
   const { column, order } = sort;
   return items.sort((a, b) => {

@@ -1,4 +1,4 @@
-import { filterByName } from './recording-search';
+import { filterByName } from './item-search';
 
 const names = (list: { name: string }[]) => list.map((item) => item.name);
 

@@ -1,0 +1,87 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { link, open, rename, rm, stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import { entryOf } from './file-entry';
+import type { Log } from './bridge';
+import { isExpectedError, NativeError, toBridgeError } from './native-error';
+import type { PathGuard } from './path-guard';
+import { tempPathBeside } from './temp-path';
+
+export const UPLOAD_ROUTE_PREFIX = '/upload/';
+
+// Larger writes than the request's own chunks: fewer system calls per megabyte.
+const WRITE_BUFFER = 1024 * 1024;
+
+const STATUS_OF_CODE: Record<string, number> = {
+  EACCES: 403,
+  EINVAL: 400,
+  ENOENT: 404,
+  ENOTDIR: 404,
+  EEXIST: 409,
+  EISDIR: 409,
+};
+
+/**
+ * PUT /upload/<folder path, percent-encoded per segment>/?name=<name>[&exclusive=true]:
+ * the request body becomes the file `name` in that folder, streamed to disk.
+ * The bytes go to a temporary file beside the target, which takes the target's
+ * place only once the whole body has landed and is on disk; a body cut short
+ * leaves nothing under the name and the old file whole.
+ */
+export class UploadRoute {
+  constructor(
+    private readonly guard: PathGuard,
+    private readonly log: Log,
+  ) {}
+
+  async serve(req: IncomingMessage, res: ServerResponse, rawPath: string, query: URLSearchParams): Promise<void> {
+    if (req.method !== 'PUT') {
+      answer(res, 405, { code: 'EINVAL', message: 'uploads are PUT requests' }, { Allow: 'PUT' });
+      return;
+    }
+    const exclusive = query.get('exclusive') === 'true';
+    try {
+      const target = await this.target(rawPath, query.get('name'), exclusive);
+      await receive(req, target, exclusive);
+      answer(res, 201, await entryOf(target));
+    } catch (error) {
+      if (req.readableAborted) {
+        answer(res, 400, { code: 'EIO', message: 'the upload was cut short' });
+        return;
+      }
+      if (!isExpectedError(error)) this.log(`upload failed: ${(error as Error)?.stack ?? String(error)}`);
+      const failure = toBridgeError(error);
+      answer(res, STATUS_OF_CODE[failure.code] ?? 500, failure);
+    }
+  }
+
+  private async target(rawPath: string, name: string | null, exclusive: boolean): Promise<string> {
+    const folderUrl = `file://${rawPath.slice(UPLOAD_ROUTE_PREFIX.length - 1)}`;
+    const { path } = await this.guard.resolveChild(folderUrl, name);
+    const existing = await stat(path).catch(() => null);
+    if (existing?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
+    if (existing && exclusive) throw new NativeError('EEXIST', `already exists: ${path}`);
+    return path;
+  }
+}
+
+/** Streams the body to a temporary file, then puts it in place (link for exclusive: EEXIST, atomically). */
+async function receive(req: IncomingMessage, target: string, exclusive: boolean): Promise<void> {
+  const temp = tempPathBeside(target);
+  try {
+    const file = await open(temp, 'wx');
+    // The stream closes the file either way; with flush, only once its bytes are on disk.
+    await pipeline(req, file.createWriteStream({ highWaterMark: WRITE_BUFFER, flush: true }));
+    if (!req.complete) throw new NativeError('EIO', 'the upload was cut short');
+    if (exclusive) await link(temp, target);
+    else await rename(temp, target);
+  } finally {
+    await rm(temp, { force: true });
+  }
+}
+
+function answer(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(body));
+}

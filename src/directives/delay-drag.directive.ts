@@ -1,0 +1,57 @@
+import { Directive, HostBinding, HostListener, OnDestroy, input } from '@angular/core';
+
+/** The hold before a lift when the attribute gives no number, in ms. */
+export const DEFAULT_DRAG_DELAY_MS = 200;
+
+/**
+ * Lets its element be dragged only once a touch has rested on it for the delay:
+ * a touch that moves sooner scrolls, and its moves never reach the drag service
+ * listening further out. While lifted the element carries "delay-drag-lifted".
+ */
+@Directive({ selector: '[delay-drag]' })
+export class DelayDragDirective implements OnDestroy {
+  readonly dragDelay = input<unknown>(undefined, { alias: 'delay-drag' });
+
+  @HostBinding('class.delay-drag-lifted') draggable = false;
+  touchTimeout?: ReturnType<typeof setTimeout>;
+
+  get delay(): number {
+    const value = this.dragDelay();
+    const delay = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+    return Number.isFinite(delay) ? delay : DEFAULT_DRAG_DELAY_MS;
+  }
+
+  @HostListener('touchstart')
+  touchStarted(): void {
+    this.cancelLift();
+    this.touchTimeout = setTimeout(() => {
+      this.touchTimeout = undefined;
+      this.draggable = true;
+    }, this.delay);
+  }
+
+  @HostListener('touchmove', ['$event'])
+  touchMoved(event: Event): void {
+    if (this.draggable) return;
+    // Scrolling goes on; only the listeners further out do not hear of it.
+    event.stopPropagation();
+    this.cancelLift();
+  }
+
+  // A touch the system cancels ends the lift as a lifted finger does.
+  @HostListener('touchend')
+  @HostListener('touchcancel')
+  touchEnded(): void {
+    this.cancelLift();
+    this.draggable = false;
+  }
+
+  ngOnDestroy(): void {
+    this.cancelLift();
+  }
+
+  private cancelLift(): void {
+    if (this.touchTimeout !== undefined) clearTimeout(this.touchTimeout);
+    this.touchTimeout = undefined;
+  }
+}
