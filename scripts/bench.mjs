@@ -5,11 +5,7 @@ import { ensureDependencies, root, run } from './project.mjs';
 
 ensureDependencies();
 run('npx', ['tsc', '-p', 'native/tsconfig.json'], { quiet: true });
-<<<<<<< HEAD
-const benches = ['run.mjs', 'local-files.mjs', 'recorder.mjs', 'home-list.mjs', 'download.mjs', 'thumbnails.mjs'];
-=======
-const benches = ['run.mjs', 'page-writes.mjs', 'local-files.mjs', 'recorder.mjs', 'home-list.mjs'];
->>>>>>> main
+const benches = ['run.mjs', 'page-writes.mjs', 'local-files.mjs', 'recorder.mjs', 'home-list.mjs', 'download.mjs', 'thumbnails.mjs'];
 let status = 0;
 for (const bench of benches) {
   const result = spawnSync(process.execPath, [join(root, 'bench', bench)], { cwd: root, stdio: 'inherit' });

@@ -81,18 +81,15 @@ function configure(): void {
 }
 
 /** Pages whose own screen has replaced the placeholder; their specs open and close them. */
-<<<<<<< HEAD
 const OWN_SCREENS: PageName[] = [
   'ContentFileMenuPage',
+  'ExplorerPage',
   'ExplorerHistoryPage',
   'ExplorerFavoritesPage',
   'ExplorerDownloaderPage',
   'ExplorerDownloadHistoryPage',
   'ExplorerDownloadClipboardPage',
 ];
-=======
-const OWN_SCREENS: PageName[] = ['ContentFileMenuPage', 'ExplorerPage'];
->>>>>>> main
 
 /** The pages shown this way that still show the placeholder, with its close button. */
 function placeholders(shownAs: 'modal' | 'popover'): [OpenablePageName, string][] {
