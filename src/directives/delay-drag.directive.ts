@@ -7,6 +7,8 @@ export const DEFAULT_DRAG_DELAY_MS = 200;
  * Lets its element be dragged only once a touch has rested on it for the delay:
  * a touch that moves sooner scrolls, and its moves never reach the drag service
  * listening further out. While lifted the element carries "delay-drag-lifted".
+ * A mouse or pen press is held back the same way: its moves go to whatever lies
+ * under the pointer, so they are stopped on the document until the lift.
  */
 @Directive({ selector: '[delay-drag]' })
 export class DelayDragDirective implements OnDestroy {
@@ -14,6 +16,7 @@ export class DelayDragDirective implements OnDestroy {
 
   @HostBinding('class.delay-drag-lifted') draggable = false;
   touchTimeout?: ReturnType<typeof setTimeout>;
+  private endMousePress?: () => void;
 
   get delay(): number {
     const value = this.dragDelay();
@@ -46,7 +49,29 @@ export class DelayDragDirective implements OnDestroy {
     this.draggable = false;
   }
 
+  @HostListener('mousedown', ['$event'])
+  mousePressed(event: MouseEvent): void {
+    if (event.button !== 0) return;
+    this.endMousePress?.();
+    const document = (event.currentTarget as Node).ownerDocument;
+    if (!document) return;
+    const moved = (move: Event) => this.touchMoved(move);
+    const released = () => {
+      this.endMousePress?.();
+      this.touchEnded();
+    };
+    document.addEventListener('mousemove', moved, true);
+    document.addEventListener('mouseup', released, true);
+    this.endMousePress = () => {
+      document.removeEventListener('mousemove', moved, true);
+      document.removeEventListener('mouseup', released, true);
+      this.endMousePress = undefined;
+    };
+    this.touchStarted();
+  }
+
   ngOnDestroy(): void {
+    this.endMousePress?.();
     this.cancelLift();
   }
 

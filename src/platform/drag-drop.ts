@@ -69,6 +69,7 @@ export class DragulaDragDrop implements DragDrop {
       const drake = dragula([...group.containers], { copy: options.copy, accepts: () => false, mirrorContainer: document.body });
       drake.on('drag', (element: Element) => element.classList.add(DRAG_SOURCE_CLASS));
       drake.on('dragend', (element: Element) => {
+        swallowNextClick(element.ownerDocument);
         group.containers.forEach((container) =>
           container.querySelectorAll(`.${DRAG_SOURCE_CLASS}`).forEach((source) => source.classList.remove(DRAG_SOURCE_CLASS)),
         );
@@ -122,6 +123,19 @@ export class DragulaDragDrop implements DragDrop {
     this.dragula ??= import('dragula').then((module) => ((module as { default?: Dragula }).default ?? module) as unknown as Dragula);
     return this.dragula;
   }
+}
+
+/**
+ * A mouse released over the element it was pressed on clicks it, which after a
+ * drag would open the row: the click that follows at once is dropped.
+ */
+function swallowNextClick(document: Document): void {
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  document.addEventListener('click', swallow, { capture: true, once: true });
+  setTimeout(() => document.removeEventListener('click', swallow, { capture: true }));
 }
 
 /**

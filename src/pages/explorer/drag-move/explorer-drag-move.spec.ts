@@ -57,7 +57,7 @@ describe('ExplorerDragMove', () => {
       done();
     });
     const page: DragMovePage = {
-      currentPath: FOLDER,
+      currentPath: () => FOLDER,
       getItemByPath: (path) => LISTING.find((listed) => listed.path === path),
       reloadList: () => void calls.push('reload'),
       presentLoading: async (text, duration) => void calls.push(`notice ${text} ${duration}`),

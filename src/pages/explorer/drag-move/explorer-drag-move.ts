@@ -13,7 +13,7 @@ const MOVE_NOTICE_MS = 100_000;
 /** What the drag-to-folder move needs of the explorer page. */
 export interface DragMovePage {
   /** The folder being listed; a drop target's id begins with it. */
-  readonly currentPath: string | null | undefined;
+  currentPath(): string | null | undefined;
   /** The first item of the listing as shown with that path. */
   getItemByPath(path: string): Item | undefined;
   reloadList(): void;
@@ -64,7 +64,7 @@ export class ExplorerDragMove {
   onDrop(event: ReleaseEvent): void {
     const point = 'changedTouches' in event ? event.changedTouches[0] : event;
     if (!point) return;
-    const folder = this.page.currentPath;
+    const folder = this.page.currentPath();
     const target = folder
       ? elementsAtPoint(this.document, point.clientX, point.clientY).find((element) => element.id !== '' && element.id.startsWith(folder))
       : undefined;

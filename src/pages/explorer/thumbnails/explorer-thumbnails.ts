@@ -18,6 +18,8 @@ export interface ThumbnailSources {
   trustedFileSrc(fileUrl: string): SafeUrl;
   /** Whether thumbnails are shown at all (the "thumbnailEnable" setting). */
   enabled(): boolean;
+  /** Told after each video made or given up, so the screen can draw it. */
+  changed?(): void;
 }
 
 /**
@@ -89,11 +91,16 @@ export class ExplorerThumbnails {
           quality: THUMBNAIL_QUALITY,
         });
         this.thumbnails.set(item.path, this.sources.trustedFileSrc('file://' + path));
+        this.sources.changed?.();
       } catch (error) {
         console.log('createThumbnail error:', error);
         const count = (this.errorThumbnailsCounter.get(item.path) ?? 0) + 1;
-        if (count > MAX_FAILED_COUNT) this.nothumbnails.push(item.path);
-        else this.errorThumbnailsCounter.set(item.path, count);
+        if (count > MAX_FAILED_COUNT) {
+          this.nothumbnails.push(item.path);
+          this.sources.changed?.();
+        } else {
+          this.errorThumbnailsCounter.set(item.path, count);
+        }
       }
     }
   }
