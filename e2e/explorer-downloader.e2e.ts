@@ -117,3 +117,29 @@ test.describe('failures', () => {
     expect(existsSync(join(docs, 'passwd'))).toBe(false);
   });
 });
+
+test('a download lands in the folder the explorer showed last, which lists it when opened again', async ({ app, page }) => {
+  mkdirSync(join(app.dataDir, 'data', 'Docs'), { recursive: true });
+  await page.goto(app.openUrl);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('recording-list-header .list-header-explorer').click();
+  const explorer = page.locator('ion-modal page-explorer');
+  const row = (name: string) => explorer.locator('.explorer-row-name', { hasText: new RegExp(`^${name}$`) });
+  await row('Docs').click();
+  await expect(explorer.locator('.explorer-crumb')).toHaveText(['', 'Docs']);
+  await explorer.locator('.explorer-cancel').click();
+  await expect(explorer).toHaveCount(0);
+
+  // The downloader by its route, within the same run of the app.
+  await page.evaluate(() => {
+    history.pushState({}, '', '/explorer-downloader');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await download(page, `${web.origin}/files/report.txt`);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+
+  expect(readFileSync(join(app.dataDir, 'data', 'Docs', 'report.txt')).equals(BODY)).toBe(true);
+  await page.locator('recording-list-header .list-header-explorer').click();
+  await expect(row('report.txt')).toHaveCount(1);
+});

@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
@@ -129,4 +131,38 @@ test('a favourite is listed, dragged to a new place and deleted', async ({ app, 
   await page.locator('.place-row').nth(0).locator('.place-delete').click();
   await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
   await expect(names(page)).toHaveText(['Docs', 'a.txt']);
+});
+
+test('through the explorer: a visited folder and an opened file enter the history, which reopens them', async ({ app, page }) => {
+  const data = join(app.dataDir, 'data');
+  mkdirSync(join(data, 'Docs'), { recursive: true });
+  writeFileSync(join(data, 'Docs', 'a.txt'), 'the file');
+  await page.goto(app.openUrl);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('recording-list-header .list-header-explorer').click();
+  const explorer = page.locator('ion-modal page-explorer');
+  const row = (name: string) => explorer.locator('.explorer-row-name', { hasText: new RegExp(`^${name}$`) });
+
+  await row('Docs').click();
+  await expect(row('a.txt')).toHaveCount(1);
+  const opened = page.waitForEvent('popup');
+  await row('a.txt').click();
+  await (await opened).close();
+  await explorer.locator('.explorer-crumb-root').click();
+  await expect(row('Docs')).toHaveCount(1);
+
+  await explorer.locator('.explorer-tool-history').click();
+  const history = page.locator('ion-modal page-explorer-history');
+  // The stored default filter shows folders and roots.
+  await expect(history.locator('.place-name')).toHaveText(['Docs', 'Home']);
+  await history.locator('.place-list-filter ion-segment-button').nth(2).click();
+  await expect(history.locator('.place-name')).toHaveText(['a.txt']);
+  await expect(history.locator('.place-path')).toHaveText(['Docs/a.txt']);
+  await history.locator('.place-list-filter ion-segment-button').nth(1).click();
+  await history.locator('.place-row ion-item', { hasText: 'Docs' }).click();
+
+  await expect(history).toHaveCount(0);
+  await expect(row('a.txt')).toHaveCount(1);
+  await expect(explorer.locator('.explorer-crumb')).toHaveText(['', 'Docs']);
 });
