@@ -623,10 +623,13 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
 
   // Drag-to-folder moves and thumbnails
 
+  private readonly sanitizer = inject(DomSanitizer);
+
   private readonly pictures = new ExplorerThumbnails({
     maker: inject(VIDEO_THUMBNAILS),
     tempPath: () => this.fileManager.localFileManager.getTempPath(),
-    trustedFileSrc: ((sanitizer: DomSanitizer) => (url: string) => sanitizer.bypassSecurityTrustUrl(toFileSrc(url)))(inject(DomSanitizer)),
+    // The web view's file-URL conversion, trusted as a picture source.
+    trustedFileSrc: (url) => this.sanitizer.bypassSecurityTrustUrl(toFileSrc(url)),
     enabled: () => this.configurator.thumbnailEnable,
     changed: () => this.redraw(),
   });
