@@ -138,3 +138,68 @@ test('an image shows as itself, and a video gets its picture made in the temp fo
   await expect(row(explorer, 'notes.txt').locator('ion-icon.explorer-file-icon')).toHaveCount(1);
   await expect(row(explorer, 'notes.txt').locator('img')).toHaveCount(0);
 });
+
+test.describe('with touch', () => {
+  test.use({ hasTouch: true });
+
+  /** A finger on `from`, resting `holdMs`, then moved onto `to` and lifted, through Chromium's own touch input. */
+  async function touchDrag(page: Page, from: Locator, to: Locator, holdMs: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const start = (await from.boundingBox())!;
+    const end = (await to.boundingBox())!;
+    const [x0, y0] = [start.x + start.width / 3, start.y + start.height / 2];
+    const [x1, y1] = [end.x + end.width / 3, end.y + end.height / 2];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] });
+    await page.waitForTimeout(holdMs);
+    for (const share of [0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (x1 - x0) * share, y: y0 + (y1 - y0) * share }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('a row lifts after a 200 ms hold and moves onto a folder; a finger that moves at once does not drag', async ({ app, page }) => {
+    const home = homeOf(app);
+    writeFileSync(join(home, 'a.txt'), 'the file');
+    mkdirSync(join(home, 'Docs'));
+    const explorer = await openExplorer(page, app);
+    await expect(row(explorer, 'a.txt')).toHaveCount(1);
+    const alert = page.locator('ion-alert');
+
+    await touchDrag(page, row(explorer, 'a.txt'), row(explorer, 'Docs'), 0);
+    await page.waitForTimeout(300);
+    await expect(alert).toHaveCount(0);
+
+    await touchDrag(page, row(explorer, 'a.txt'), row(explorer, 'Docs'), 300);
+    await expect(alert.locator('.alert-message')).toHaveText('Are you sure want to move a.txt to Docs ?');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(row(explorer, 'a.txt')).toHaveCount(0);
+    expect(readdirSync(join(home, 'Docs'))).toEqual(['a.txt']);
+  });
+});
+
+test('a pen drags a row as a mouse does: held, moved onto a folder, asked', async ({ app, page }) => {
+  const home = homeOf(app);
+  writeFileSync(join(home, 'a.txt'), 'the file');
+  mkdirSync(join(home, 'Docs'));
+  const explorer = await openExplorer(page, app);
+  await expect(row(explorer, 'a.txt')).toHaveCount(1);
+  const cdp = await page.context().newCDPSession(page);
+  const start = (await row(explorer, 'a.txt').boundingBox())!;
+  const end = (await row(explorer, 'Docs').boundingBox())!;
+  const pen = (type: string, x: number, y: number, buttons: number) =>
+    cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1, pointerType: 'pen' });
+  const [x0, y0, x1, y1] = [start.x + start.width / 3, start.y + start.height / 2, end.x + end.width / 3, end.y + end.height / 2];
+
+  await pen('mousePressed', x0, y0, 1);
+  await page.waitForTimeout(300);
+  for (const share of [0.4, 0.6, 0.8, 1]) {
+    await pen('mouseMoved', x0 + (x1 - x0) * share, y0 + (y1 - y0) * share, 1);
+    await page.waitForTimeout(16);
+  }
+  await pen('mouseReleased', x1, y1, 0);
+
+  await expect(page.locator('ion-alert .alert-message')).toHaveText('Are you sure want to move a.txt to Docs ?');
+  await cdp.detach();
+});
