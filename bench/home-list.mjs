@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { buildApp, CHROMIUM_ARGS } from './browser.mjs';
+import { fmt, median, percentileOf } from './figures.mjs';
 import { requireNativeBuild, runBench, scratchFolder, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,8 +30,6 @@ const require = createRequire(import.meta.url);
 const { NodeBridgeClient, openSession } = require(join(nativeDist, 'bridge-client.js'));
 
 const LABEL = 26;
-const fmt = (value, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** 1,000 small recordings a minute apart, and the empty sub-folder the app starts in. */
 async function makeBigFolder(folder) {
@@ -150,7 +149,7 @@ async function main() {
     process.stdout.write(`${'rows built at first'.padEnd(LABEL)}${opened[0].rowsBuilt} of ${fmt(RECORDINGS)}\n`);
     const frames = [...scrolled.frames].sort((a, b) => a - b);
     const slow = frames.filter((frame) => frame > GOALS.slowFrameMs).length / frames.length;
-    const percentile = (share) => frames[Math.min(frames.length - 1, Math.floor(frames.length * share))];
+    const percentile = (share) => percentileOf(frames, share);
     process.stdout.write(
       `${'scroll to the last row'.padEnd(LABEL)}${fmt(scrolled.seconds, 1)} s over ${fmt(scrolled.rows)} rows at ${SCROLL_PX_PER_FRAME} px a frame: ` +
         `frames median ${fmt(percentile(0.5))} ms, 95th ${fmt(percentile(0.95))} ms, longest ${fmt(frames.at(-1))} ms; ` +

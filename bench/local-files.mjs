@@ -5,7 +5,11 @@
 // on a free port with a temporary DATA_DIR, and drives them over a real bridge
 // socket as the page does:
 // - listing a folder of 10,000 files with sizes and dates, beside fs.readdir + stat;
-// - copying a 500 MB file and a folder of 2,000 small files, beside `cp -r`.
+// - pasting (copying, item by item as the explorer's paste does) a 500 MB file and
+//   a folder of 2,000 small files, beside `cp -r`;
+// - zipping a 200 MB folder of mixed files, beside `zip -r -q` (and the archive's
+//   size beside zip's), and unzipping it, beside `unzip -q`;
+// with the native side's peak memory during each.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -13,7 +17,7 @@ import { mkdir, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { requireNativeBuild, runBench, scratchFolder, startNativeSide } from './native-side.mjs';
+import { peakRss, requireNativeBuild, runBench, scratchFolder, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const nativeDist = join(root, 'dist', 'native', 'native');
@@ -25,10 +29,14 @@ const SMALL_FILES = 2_000;
 const SMALL_FILE_BYTES = 4096;
 const LIST_ROUNDS = 5;
 const COPY_ROUNDS = 3;
-const GOALS = { listRatio: 3, copyShare: 0.7 };
+const ZIP_FOLDER_BYTES = 200 * MB;
+const ZIP_ROUNDS = 2;
+const GOALS = { listRatio: 3, copyShare: 0.7, zipShare: 0.5, unzipShare: 0.5, zipSizeSpread: 0.05, peakRssMb: 150 };
 
 requireNativeBuild();
 const require = createRequire(import.meta.url);
+/** The native side's process, whose memory the figures watch. */
+let nativePid;
 const { NodeBridgeClient, openSession } = require(join(nativeDist, 'bridge-client.js'));
 
 const now = () => process.hrtime.bigint();
@@ -83,10 +91,10 @@ async function buildHarness(outfile) {
   return import(pathToFileURL(outfile).href);
 }
 
-/** Runs the command and resolves when it exits with 0. */
-function command(program, args) {
+/** Runs the command (in `cwd` when given) and resolves when it exits with 0. */
+function command(program, args, cwd) {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    const child = spawn(program, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
     child.once('error', reject);
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${program} exited with ${code}`))));
   });
@@ -159,12 +167,14 @@ async function copying(local, facade, home, homeUrl, figure, name, size, makeSou
   await makeSource(source);
   const item = await local.getItem(pathToFileURL(source).href);
   const target = (way, round) => join(home, `${way}-${round}`);
+  let peak = 0;
   const times = await bestTimes(
     COPY_ROUNDS,
     {
       facade: async (round) => {
         await mkdir(target('facade', round));
-        await facadeCopy(facade, item, `${homeUrl}facade-${round}/`);
+        const phase = await peakRss(nativePid, () => facadeCopy(facade, [item], `${homeUrl}facade-${round}/`));
+        peak = Math.max(peak, phase.peak);
         if (!existsSync(join(target('facade', round), name))) throw new Error('the facade copied nothing');
       },
       cp: async (round) => {
@@ -177,12 +187,93 @@ async function copying(local, facade, home, homeUrl, figure, name, size, makeSou
   await rm(source, { recursive: true, force: true });
   const share = times.cp / times.facade;
   return [
-    figure.title,
-    `${fmt(size / MB / times.facade)} MB/s`,
-    `${fmt(size / MB / times.cp)} MB/s`,
-    `${fmt(share, 2)}x`,
-    `>= ${GOALS.copyShare}x of cp -r`,
-    share >= GOALS.copyShare,
+    [
+      figure.title,
+      `${fmt(size / MB / times.facade)} MB/s`,
+      `${fmt(size / MB / times.cp)} MB/s`,
+      `${fmt(share, 2)}x`,
+      `>= ${GOALS.copyShare}x of cp -r`,
+      share >= GOALS.copyShare,
+    ],
+    memoryRow(`  native peak memory, ${figure.short}`, peak),
+  ];
+}
+
+function memoryRow(title, peak) {
+  return [title, `${fmt(peak / MB)} MB`, '', '', `< ${GOALS.peakRssMb} MB`, peak / MB < GOALS.peakRssMb];
+}
+
+/** Text, random and repeating files in nested folders, about `total` bytes. */
+async function writeMixedFolder(folder, total) {
+  const kinds = [
+    (size) => randomBytes(size),
+    (size) => Buffer.from('The quick brown fox jumps over the lazy dog. '.repeat(Math.ceil(size / 45))).subarray(0, size),
+    (size) => Buffer.from(Array.from({ length: size }, (_, i) => (i * 7) % 251)),
+  ];
+  const sizes = [8 * MB, 1 * MB, 200_000, 40_000, 4_000];
+  let written = 0;
+  for (let index = 0; written < total; index++) {
+    const folderPath = join(folder, `part ${index % 10}`, `group ${index % 3}`);
+    await mkdir(folderPath, { recursive: true });
+    const size = Math.min(sizes[index % sizes.length], total - written);
+    await writeFile(join(folderPath, `file ${index}.bin`), kinds[index % kinds.length](size));
+    written += size;
+  }
+}
+
+/** Zip of the folder through the native zip service, then unzip of that archive, each beside the shell's tool. */
+async function archiving(bridge, home, homeUrl) {
+  const source = join(home, 'mixed');
+  await writeMixedFolder(source, ZIP_FOLDER_BYTES);
+  const sourceUrl = `${homeUrl}mixed/`;
+  const archive = (way, round) => join(home, `${way}-${round}.zip`);
+  const zipPeak = { value: 0 };
+  const zipTimes = await bestTimes(
+    ZIP_ROUNDS,
+    {
+      facade: async (round) => {
+        const phase = await peakRss(nativePid, () => bridge.request('zip', 'zip', [sourceUrl, `${homeUrl}facade-${round}.zip`]));
+        zipPeak.value = Math.max(zipPeak.value, phase.peak);
+      },
+      // zip stores paths relative to where it runs, as the service stores the folder's contents.
+      zip: (round) => command('zip', ['-r', '-q', archive('zip', round), '.'], source),
+    },
+    async (way, round) => {
+      if (round < ZIP_ROUNDS - 1) await rm(archive(way, round), { force: true });
+    },
+  );
+  const last = ZIP_ROUNDS - 1;
+  const ourSize = (await stat(archive('facade', last))).size;
+  const zipSize = (await stat(archive('zip', last))).size;
+  const spread = Math.abs(ourSize - zipSize) / zipSize;
+
+  const unzipPeak = { value: 0 };
+  const out = (way, round) => join(home, `out-${way}-${round}`);
+  const unzipTimes = await bestTimes(
+    ZIP_ROUNDS,
+    {
+      facade: async (round) => {
+        // As the explorer does: a new folder first, then the archive unpacked into it.
+        const phase = await peakRss(nativePid, async () => {
+          await bridge.request('fs', 'mkdir', [homeUrl, `out-facade-${round}`, { exclusive: true }]);
+          await bridge.request('zip', 'unzip', [`${homeUrl}facade-${last}.zip`, `${homeUrl}out-facade-${round}/`]);
+        });
+        unzipPeak.value = Math.max(unzipPeak.value, phase.peak);
+      },
+      unzip: (round) => command('unzip', ['-q', archive('facade', last), '-d', out('unzip', round)]),
+    },
+    (way, round) => rm(out(way, round), { recursive: true, force: true }),
+  );
+  await rm(source, { recursive: true, force: true });
+  const zipShare = zipTimes.zip / zipTimes.facade;
+  const unzipShare = unzipTimes.unzip / unzipTimes.facade;
+  const rate = (time) => `${fmt(ZIP_FOLDER_BYTES / MB / time)} MB/s`;
+  return [
+    [`zip a ${fmt(ZIP_FOLDER_BYTES / MB)} MB mixed folder`, rate(zipTimes.facade), rate(zipTimes.zip), `${fmt(zipShare, 2)}x`, `>= ${GOALS.zipShare}x of zip -r -q`, zipShare >= GOALS.zipShare],
+    ['  archive size', `${fmt(ourSize / MB, 1)} MB`, `${fmt(zipSize / MB, 1)} MB`, `${fmt(spread * 100, 1)}%`, `within ${GOALS.zipSizeSpread * 100}% of zip's`, spread <= GOALS.zipSizeSpread],
+    memoryRow('  native peak memory, zip', zipPeak.value),
+    ['unzip it', rate(unzipTimes.facade), rate(unzipTimes.unzip), `${fmt(unzipShare, 2)}x`, `>= ${GOALS.unzipShare}x of unzip -q`, unzipShare >= GOALS.unzipShare],
+    memoryRow('  native peak memory, unzip', unzipPeak.value),
   ];
 }
 
@@ -192,7 +283,7 @@ console.log = () => undefined;
 console.error = () => undefined;
 
 function printTable(title, rows) {
-  const widths = [34, 14, 14, 7, 30];
+  const widths = [44, 14, 14, 7, 30];
   const line = (cells) => cells.map((cell, i) => String(cell).padEnd(widths[i] ?? 0)).join(' ').trimEnd();
   print(title);
   print(line(['figure', 'facade', 'baseline', 'ratio', 'goal', 'met']));
@@ -209,6 +300,7 @@ async function main() {
     await mkdir(appDir);
     await writeFile(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
     native = await startNativeSide(join(temp, 'data'), appDir);
+    nativePid = native.child.pid;
     const session = await openSession(native.openUrl);
     const client = await NodeBridgeClient.connect(session.origin, session.cookie);
     bridge = client;
@@ -221,9 +313,9 @@ async function main() {
     const homeUrl = local.getLocalPath();
     const home = fileURLToPath(homeUrl);
 
-    const rows = [
-      await listing(local, home, homeUrl),
-      await copying(local, facade, home, homeUrl, { title: 'copy a 500 MB file' }, 'big.bin', BIG_FILE, (path) =>
+    // Listing 10,000 entries leaves the native side's memory high for a while, so it runs last.
+    const work = [
+      await copying(local, facade, home, homeUrl, { title: 'paste (copy) a 500 MB file', short: '500 MB file' }, 'big.bin', BIG_FILE, (path) =>
         writeBigFile(path, BIG_FILE),
       ),
       await copying(
@@ -231,7 +323,7 @@ async function main() {
         facade,
         home,
         homeUrl,
-        { title: `copy a folder of ${fmt(SMALL_FILES)} small files` },
+        { title: `paste (copy) a folder of ${fmt(SMALL_FILES)} small files`, short: 'small files' },
         'small files',
         SMALL_FILES * SMALL_FILE_BYTES,
         async (path) => {
@@ -240,8 +332,10 @@ async function main() {
           for (let i = 0; i < SMALL_FILES; i++) await writeFile(join(path, `note ${i}.txt`), bytes);
         },
       ),
+      await archiving(bridgeClient, home, homeUrl),
     ];
-    const rounds = `best of ${LIST_ROUNDS} listings, ${COPY_ROUNDS} copies`;
+    const rows = [await listing(local, home, homeUrl), ...work.flat()];
+    const rounds = `best of ${LIST_ROUNDS} listings, ${COPY_ROUNDS} copies, ${ZIP_ROUNDS} zips and unzips`;
     printTable(`Local files bench, Node ${process.version}, over the bridge (${rounds})`, rows);
   } finally {
     await bridge?.close().catch(() => undefined);

@@ -1,22 +1,12 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
+import { homeOf, put } from './data-folder';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
 import { buildThemes } from '../src/providers/theming/theme-table';
 
-/** The home root's folder on disk: the app's data folder. */
-function homeOf(app: NativeApp): string {
-  const home = join(app.dataDir, 'data');
-  mkdirSync(home, { recursive: true });
-  return home;
-}
-
-function put(folder: string, names: string[]): void {
-  mkdirSync(folder, { recursive: true });
-  for (const name of names) writeFileSync(join(folder, name), `bytes of ${name}`);
-}
 
 /**
  * Stores settings before the app starts: from a page of the app's origin that

@@ -14,6 +14,8 @@ const chromiumArgs = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+const HEAVY_IO = ['**/bulk-upload.e2e.ts'];
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
@@ -22,6 +24,12 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: [['list'], ['json']],
+  // Hundreds of megabytes through the disk starve the real-time recordings of
+  // the other tests, so those files run once the rest are done.
+  projects: [
+    { name: 'app', testIgnore: HEAVY_IO },
+    { name: 'heavy-io', testMatch: HEAVY_IO, dependencies: ['app'] },
+  ],
   use: {
     browserName: 'chromium',
     headless: true,

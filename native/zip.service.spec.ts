@@ -155,6 +155,20 @@ describe('the zip service over the bridge', () => {
     expect(await readdir(target)).toEqual(['kept.txt']);
   });
 
+  it('never replaces an existing archive', async () => {
+    const source = join(data, 'Trip');
+    await mkdir(join(source, 'day 1'), { recursive: true });
+    await writeFile(join(source, 'day 1', 'photo.jpg'), randomBytes(4096));
+    const archiveUrl = toFileUrl(join(data, 'Trip.zip'), false);
+    await native.call('zip', 'zip', toFileUrl(source, true), archiveUrl);
+    const archive = await readFile(join(data, 'Trip.zip'));
+    await writeFile(join(source, 'later.txt'), 'added later');
+
+    await expect(native.call('zip', 'zip', toFileUrl(source, true), archiveUrl)).rejects.toMatchObject({ code: 'EEXIST' });
+    expect((await readFile(join(data, 'Trip.zip'))).equals(archive)).toBe(true);
+    expect((await readdir(data)).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+
   it('fails on a file that is no archive, with EINVAL', async () => {
     await writeFile(join(data, 'not.zip'), 'plain text');
     await expect(

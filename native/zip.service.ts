@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { lstat, mkdir, readdir, rename, rm, stat, statfs, utimes } from 'node:fs/promises';
+import { link, lstat, mkdir, readdir, rm, stat, statfs, utimes } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import * as yauzl from 'yauzl';
@@ -20,7 +20,7 @@ interface SourceItem {
 
 /**
  * The `zip` service. A folder's archive holds what is inside the folder, not the
- * folder itself; symlinks are left out. Unzip checks every entry before it writes
+ * folder itself; symlinks are left out; an existing archive is never replaced. Unzip checks every entry before it writes
  * a byte, unpacks into a fresh hidden folder inside the target and moves the
  * result in only once the whole archive has been read, so a damaged archive
  * leaves nothing behind and no link already in the target is followed.
@@ -43,7 +43,8 @@ export class ZipService {
     const temp = tempPathBeside(archive);
     try {
       await writeArchive(items, temp);
-      await rename(temp, archive);
+      // link fails with EEXIST where a rename would replace an archive of that name.
+      await link(temp, archive);
     } finally {
       await rm(temp, { force: true });
     }
@@ -62,7 +63,7 @@ export class ZipService {
       const entries = await checkedEntries(zipFile, unpacked);
       await ensureRoom(entries, target);
       await mkdir(unpacked, { mode: 0o700 });
-      for (const checked of entries) await extract(zipFile, checked).catch(damaged);
+      await extractAll(zipFile, entries);
       await refuseClashes(unpacked, target);
       await mergeInto(unpacked, target);
     } finally {
@@ -156,6 +157,25 @@ async function ensureRoom(entries: CheckedEntry[], target: string): Promise<void
   if (needed > volume.bavail * volume.bsize) {
     throw new NativeError('ENOSPC', `the archive needs ${needed} bytes; the volume has less free`);
   }
+}
+
+/** Entries unpacked at once: inflating and writing overlap, as the thread pool allows. */
+const PARALLEL_ENTRIES = 4;
+
+/** Folders first, in order; then the files, a few at a time. */
+async function extractAll(zipFile: yauzl.ZipFile, entries: CheckedEntry[]): Promise<void> {
+  for (const checked of entries.filter((entry) => entry.isDirectory)) await extract(zipFile, checked);
+  const files = entries.filter((entry) => !entry.isDirectory);
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  const worker = async () => {
+    while (!failure && next < files.length) {
+      await extract(zipFile, files[next++]).catch((error: unknown) => void (failure ??= { error }));
+    }
+  };
+  // Every worker has stopped before a failure is reported, so nothing writes after the clean-up.
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_ENTRIES, files.length) }, worker));
+  if (failure) damaged(failure.error);
 }
 
 async function extract(zipFile: yauzl.ZipFile, { entry, path, isDirectory }: CheckedEntry): Promise<void> {

@@ -84,6 +84,11 @@ function configure(): void {
 const OWN_SCREENS: PageName[] = [
   'ContentFileMenuPage',
   'ExplorerPage',
+  'ExplorerContextMenuPage',
+  'ExplorerCreateMenuPage',
+  'ExplorerInfoPage',
+  'ExplorerRootSelectorPage',
+  'ExplorerSortMenuPage',
   'ExplorerHistoryPage',
   'ExplorerFavoritesPage',
   'ExplorerDownloaderPage',

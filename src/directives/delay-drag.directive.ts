@@ -1,7 +1,8 @@
-import { Directive, HostBinding, HostListener, OnDestroy, input } from '@angular/core';
+import { Directive, ElementRef, HostListener, OnDestroy, Renderer2, input } from '@angular/core';
 
 /** The hold before a lift when the attribute gives no number, in ms. */
 export const DEFAULT_DRAG_DELAY_MS = 200;
+const LIFTED_CLASS = 'delay-drag-lifted';
 
 /**
  * Lets its element be dragged only once a touch has rested on it for the delay:
@@ -14,9 +15,14 @@ export const DEFAULT_DRAG_DELAY_MS = 200;
 export class DelayDragDirective implements OnDestroy {
   readonly dragDelay = input<unknown>(undefined, { alias: 'delay-drag' });
 
-  @HostBinding('class.delay-drag-lifted') draggable = false;
+  draggable = false;
   touchTimeout?: ReturnType<typeof setTimeout>;
   private endMousePress?: () => void;
+
+  constructor(
+    private readonly element: ElementRef<HTMLElement>,
+    private readonly renderer: Renderer2,
+  ) {}
 
   get delay(): number {
     const value = this.dragDelay();
@@ -29,7 +35,7 @@ export class DelayDragDirective implements OnDestroy {
     this.cancelLift();
     this.touchTimeout = setTimeout(() => {
       this.touchTimeout = undefined;
-      this.draggable = true;
+      this.setDraggable(true);
     }, this.delay);
   }
 
@@ -46,7 +52,7 @@ export class DelayDragDirective implements OnDestroy {
   @HostListener('touchcancel')
   touchEnded(): void {
     this.cancelLift();
-    this.draggable = false;
+    this.setDraggable(false);
   }
 
   @HostListener('mousedown', ['$event'])
@@ -73,6 +79,13 @@ export class DelayDragDirective implements OnDestroy {
   ngOnDestroy(): void {
     this.endMousePress?.();
     this.cancelLift();
+  }
+
+  /** The class changes at once, without waiting for the page to be drawn again: the drag service reads it. */
+  private setDraggable(draggable: boolean): void {
+    this.draggable = draggable;
+    if (draggable) this.renderer.addClass(this.element.nativeElement, LIFTED_CLASS);
+    else this.renderer.removeClass(this.element.nativeElement, LIFTED_CLASS);
   }
 
   private cancelLift(): void {

@@ -4,11 +4,13 @@ import { provideRouter } from '@angular/router';
 import { ANDROID_PERMISSIONS } from './android-permissions';
 import { AUDIO_PLAYER } from './audio-player';
 import { BRIDGE } from './bridge';
+import { CLIPBOARD } from './clipboard';
 import { CREDENTIAL_STORE } from './credential-store';
 import { DEEP_LINKS } from './deep-links';
 import { DRAG_DROP } from './drag-drop';
 import { FILE_SYSTEM } from './file-system';
 import { FILE_OPENER } from './file-opener';
+import { FILE_PICKER } from './file-picker';
 import { FILE_TRANSFER } from './file-transfer';
 import { HOME_SCREEN_SHORTCUTS } from './home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from './icloud-container';
@@ -47,6 +49,8 @@ const TOKENS: InjectionToken<unknown>[] = [
   FILE_OPENER,
   HOME_SCREEN_SHORTCUTS,
   OPEN_WITH_INTAKE,
+  FILE_PICKER,
+  CLIPBOARD,
   FILE_TRANSFER,
   VIDEO_THUMBNAILS,
   DRAG_DROP,

@@ -11,6 +11,7 @@ import { DEEP_LINKS, RouterDeepLinks } from './deep-links';
 import { DRAG_DROP, DragulaDragDrop } from './drag-drop';
 import { BridgeFileSystem, FILE_SYSTEM } from './file-system';
 import { BrowserFileOpener, FILE_OPENER } from './file-opener';
+import { BrowserFilePicker, FILE_PICKER } from './file-picker';
 import { BridgeFileTransfer, FILE_TRANSFER } from './file-transfer';
 import { fetchWebAppManifest, HOME_SCREEN_SHORTCUTS, WebAppShortcuts } from './home-screen-shortcuts';
 import { BrowserICloudContainer, ICLOUD_CONTAINER } from './icloud-container';
@@ -68,5 +69,6 @@ export function providePlatform(): EnvironmentProviders {
     { provide: VIDEO_THUMBNAILS, useFactory: () => new BrowserVideoThumbnails(inject(FILE_SYSTEM), document) },
     { provide: FILE_TRANSFER, useFactory: () => new BridgeFileTransfer(inject(BRIDGE)) },
     { provide: OPEN_WITH_INTAKE, useFactory: () => new BrowserOpenWithIntake(inject(FILE_SYSTEM), window) },
+    { provide: FILE_PICKER, useFactory: () => new BrowserFilePicker(document, inject(FILE_SYSTEM)) },
   ]);
 }

@@ -1,12 +1,13 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectorRef, Component, ElementRef, Inject, inject, Input, OnDestroy, OnInit, Optional } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Inject, inject, Input, OnDestroy, OnInit, Optional, QueryList, ViewChildren } from '@angular/core';
 import { DomSanitizer, SafeUrl } from '@angular/platform-browser';
 import { ActivatedRoute } from '@angular/router';
 import {
   AlertController,
   IonButton,
   IonButtons,
+  IonCheckbox,
   IonContent,
   IonFooter,
   IonHeader,
@@ -52,7 +53,8 @@ import { cutIntoRows, gridShapeOf } from './listing/grid-rows';
 import { listMeasuresOf, ListMeasures } from './listing/list-measures';
 import { buildCrumbs, Crumb, encodeFolderName } from './navigation/crumbs';
 import { isDriveRoot, isPlaceRecord, PlaceSnapshot } from './navigation/place';
-import { NotYetAvailable } from './not-yet-available';
+import { ExplorerItemActions } from './explorer-item-actions';
+import { ItemSelection } from './item-selection';
 import { ExplorerThumbnails } from './thumbnails/explorer-thumbnails';
 
 /** The window in which a second press is dropped, in ms. */
@@ -80,6 +82,7 @@ const OPENING_NOTICE_MS = 100000;
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonCheckbox,
     IonButton,
     IonTitle,
     IonIcon,
@@ -129,9 +132,18 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
   colCount = 6;
   colNum = 2;
 
-  editMode = EditModeType.Off;
-  selectedItemList: Item[] = [];
+  /** The edit mode and its list: the ticked items, or the items waiting to be pasted. */
+  readonly selection = new ItemSelection();
+  @ViewChildren(CdkVirtualScrollViewport) private readonly viewports?: QueryList<CdkVirtualScrollViewport>;
   invokingPress = false;
+
+  get editMode(): EditModeType {
+    return this.selection.editMode;
+  }
+
+  get selectedItemList(): Item[] {
+    return this.selection.selectedItemList;
+  }
   readonly dragGroup = EXPLORER_DRAG_GROUP;
 
   searchBarShown = false;
@@ -152,7 +164,7 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
     private readonly translate: TranslateService,
     private readonly notifier: Notifier,
     private readonly navigator: PageNavigator,
-    private readonly notYet: NotYetAvailable,
+    private readonly actions: ExplorerItemActions,
     @Inject(CLOUD_DRIVE_ACCOUNT) private readonly drive: CloudDriveAccount,
     @Inject(FILE_OPENER) private readonly fileOpener: FileOpener,
     private readonly host: ElementRef<HTMLElement>,
@@ -401,10 +413,13 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
 
   /** Lists the folder, or its sub-folder `dirName` (a plain name), into the page; fails when it cannot be read. */
   async listDir(path: string, dirName?: string): Promise<void> {
+    // The listing starts while the notice is still coming up, so a big folder is not kept waiting for its animation.
+    const listing = this.fileManager.getItemList(path, dirName);
+    listing.catch(() => undefined);
     await this.presentLoading(this.translate.instant('loading'), LISTING_NOTICE_MS);
     let list: Item[];
     try {
-      list = await this.fileManager.getItemList(path, dirName);
+      list = await listing;
     } catch (error) {
       this.dismissLoading();
       this.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: '' }));
@@ -527,37 +542,49 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
     void this.navigator.openModal('ExplorerDownloaderPage', undefined, { cssClass: 'downloader-modal' });
   }
 
-  // Selection and item operations: answered here once they are built; until then each says so.
+  // Selection and item operations: the selection holds the edit mode; the item actions do the file work.
 
   select(): void {
-    this.notYet.say('select');
+    this.selection.select();
   }
 
   cancel(): void {
-    this.notYet.say('cancel');
+    this.selection.cancel();
   }
 
   changeEditMode(): void {
-    this.notYet.say('changeEditMode');
+    this.selection.changeEditMode();
   }
 
   clearAll(): void {
-    this.notYet.say('clearAll');
+    this.selection.clearAll();
   }
 
+  /** Select All: the rows shown, after the search filter. */
   checkAll(): void {
-    this.notYet.say('selectAll');
+    this.selection.checkAll(this.itemList);
   }
 
-  check(_item: Item): void {
-    this.notYet.say('check');
+  check(item: Item): void {
+    this.selection.check(item);
   }
 
-  /** Ticks the boxes of the selected items on the rows drawn anew; there are no boxes yet. */
-  checkSelected(): void {}
+  isSelected(item: Item): boolean {
+    return this.selection.isSelected(item);
+  }
+
+  /**
+   * The tick boxes are drawn from the selection, so rows drawn anew tick
+   * themselves. The list's viewport is measured again here too: a size taken
+   * while the modal was still opening would leave rows past it undrawn.
+   */
+  checkSelected(): void {
+    this.viewports?.forEach((viewport) => viewport.checkViewportSize());
+    this.redraw();
+  }
 
   selectedCount(): number {
-    return this.selectedItemList.length;
+    return this.selection.selectedCount();
   }
 
   /** The press guard: one gesture that reaches two handlers (a name inside its row) acts once. */
@@ -566,59 +593,75 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
     this.invokingPress = true;
     this.pageTimers.later(PRESS_GUARD_MS, () => (this.invokingPress = false));
     if (action === 'changeEditMode') this.changeEditMode();
-    else if (item) this[action](item);
+    else if (item) void this[action](item);
   }
 
-  copy(_item?: Item): void {
-    this.notYet.say('copy');
+  copy(item?: Item): void {
+    this.selection.copy(item);
   }
 
-  move(_item?: Item): void {
-    this.notYet.say('move');
+  move(item?: Item): void {
+    this.selection.move(item);
   }
 
-  paste(): void {
-    this.notYet.say('paste');
+  /** Into the folder shown; the page is back in Off mode before the notice shows. */
+  async paste(): Promise<void> {
+    const target = this.currentPath;
+    if (target === null) return;
+    await this.actions.paste(this.selection.takeWaiting(), target, () => this.dismissLoadingWithReloadList());
   }
 
-  delete(_item?: Item): void {
-    this.notYet.say('delete');
+  dismissLoadingWithReloadList(): void {
+    this.dismissLoading();
+    this.reloadList();
   }
 
-  share(_item?: Item): void {
-    this.notYet.say('share');
+  async delete(item?: Item): Promise<void> {
+    const items = this.selection.itemsFor(item);
+    if (!items || !(await this.actions.confirmDelete())) return;
+    const copies = items.map((entry) => ({ ...entry }));
+    this.selection.clearAll();
+    this.redraw();
+    await this.actions.remove(copies, () => this.reloadList());
   }
 
-  editName(_item: Item): void {
-    this.notYet.say('rename');
+  async share(item?: Item): Promise<void> {
+    const items = this.selection.itemsFor(item);
+    if (items && (await this.actions.share(items))) this.selection.clearAll();
   }
 
-  createDir(): void {
-    this.notYet.say('newFolder');
+  /** A name that another entry of the folder has is refused, also one a search hides. */
+  async editName(item: Item): Promise<void> {
+    if (await this.actions.rename(item, this.itemListOrg.map((entry) => entry.name))) this.reloadList();
   }
 
-  createFile(): void {
-    this.notYet.say('newFile');
+  createDir(): Promise<void> {
+    return this.createInFolderShown((folder, names) => this.actions.createDir(folder, names));
   }
 
-  createFileViaClipboard(): void {
-    this.notYet.say('createFileViaClipboard');
+  createFile(): Promise<void> {
+    return this.createInFolderShown((folder, names) => this.actions.createFile(folder, names));
   }
 
-  openFilePicker(): void {
-    this.notYet.say('importLocal');
+  createFileViaClipboard(): Promise<void> {
+    return this.createInFolderShown((folder, names) => this.actions.createFileViaClipboard(folder, names));
   }
 
-  zip(_item: Item): void {
-    this.notYet.say('zip');
+  /** Opens the device's file picker within the tap; the picked files then wait in Copy mode. */
+  openFilePicker(): Promise<void> {
+    return this.actions.openFilePicker(this.selection);
   }
 
-  unzip(_item: Item): void {
-    this.notYet.say('unzip');
+  zip(item: Item): Promise<void> {
+    return this.actions.zip(item, () => this.reloadList());
   }
 
-  addFavorite(_item: Item): void {
-    this.notYet.say('addFavorites');
+  unzip(item: Item): Promise<void> {
+    return this.actions.unzip(item, () => this.reloadList());
+  }
+
+  addFavorite(item: Item): void {
+    this.actions.addFavorite(item);
   }
 
   // Drag-to-folder moves and thumbnails
@@ -640,10 +683,7 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
       getItemByPath: (path) => this.getItemByPath(path),
       reloadList: () => this.reloadList(),
       presentLoading: (text, duration) => this.presentLoading(text, duration),
-      dismissLoadingWithReloadList: () => {
-        this.dismissLoading();
-        this.reloadList();
-      },
+      dismissLoadingWithReloadList: () => this.dismissLoadingWithReloadList(),
       moveProgress: (index, count) => this.showMoveProgress(index, count),
     },
     inject(DRAG_DROP),
@@ -740,6 +780,12 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
   }
 
   // Helpers
+
+  /** New entries get a free name among the rows shown; nothing is made while no folder is shown. */
+  private async createInFolderShown(create: (folder: string, shownNames: string[]) => Promise<boolean>): Promise<void> {
+    if (this.currentPath === null) return;
+    if (await create(this.currentPath, this.itemList.map((entry) => entry.name))) this.reloadList();
+  }
 
   private async openRootFrom(root: RootRecord | null | undefined, before: PlaceSnapshot): Promise<void> {
     try {

@@ -56,7 +56,7 @@ import { Breadcrumb, buildBreadcrumbs } from './recordings/breadcrumbs';
 import { isRecordingFile } from './recordings/recording-files';
 import { filterByName } from '../../providers/item-list/item-search';
 import { isSortedBy, sortItems } from '../../providers/item-list/item-sort';
-import { SortChoice, SortColumn, SortOrder, SortPanelComponent } from './sort-panel/sort-panel.component';
+import { SortChoice, SortColumn, SortOrder, SortPanelComponent } from '../../components/sort-panel/sort-panel.component';
 import { PendingTimers } from '../../providers/pending-timers';
 import { newRecordingName, UNTITLED } from './recording-name';
 import { listenForSwipes, SWIPE_RIGHT, SWIPE_UP, SwipeEvent } from './swipe-direction';

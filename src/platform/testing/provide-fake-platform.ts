@@ -7,6 +7,7 @@ import { DEEP_LINKS } from '../deep-links';
 import { DRAG_DROP } from '../drag-drop';
 import { AppFolders, FILE_SYSTEM } from '../file-system';
 import { FILE_OPENER } from '../file-opener';
+import { FILE_PICKER } from '../file-picker';
 import { FILE_TRANSFER } from '../file-transfer';
 import { HOME_SCREEN_SHORTCUTS } from '../home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from '../icloud-container';
@@ -40,6 +41,7 @@ import {
 } from './fake-device-services';
 import { FakeDragDrop } from './fake-drag-drop';
 import { FakeFileOpener } from './fake-file-opener';
+import { FakeFilePicker } from './fake-file-picker';
 import { FakeFileTransfer } from './fake-file-transfer';
 import { FakeHomeScreenShortcuts } from './fake-home-screen-shortcuts';
 import { FakeKeyboard } from './fake-keyboard';
@@ -97,6 +99,7 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: FILE_OPENER, useValue: new FakeFileOpener() },
     { provide: HOME_SCREEN_SHORTCUTS, useValue: new FakeHomeScreenShortcuts() },
     { provide: OPEN_WITH_INTAKE, useValue: new FakeOpenWithIntake(fileSystem) },
+    { provide: FILE_PICKER, useValue: new FakeFilePicker() },
     { provide: FILE_TRANSFER, useValue: new FakeFileTransfer(fileSystem) },
     { provide: DRAG_DROP, useValue: new FakeDragDrop() },
     { provide: VIDEO_THUMBNAILS, useValue: new FakeVideoThumbnails() },

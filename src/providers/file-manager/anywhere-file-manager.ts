@@ -139,14 +139,20 @@ export class AnywhereFileManager extends FileManager {
     return this.forward((backend) => backend.save(path, checkPlainName(name), data));
   }
 
-  /** Routed by where the first item and the target lie; the callback comes once, after every item settled. */
-  copy(callback: BatchCompletion, items: Item | Item[] | null | undefined, topath: string, progress?: BatchProgress): void {
+  /**
+   * Routed by where the first item and the target lie; the callback comes once,
+   * after every item settled. Also resolves with one success flag per item.
+   */
+  copy(callback: BatchCompletion, items: Item | Item[] | null | undefined, topath: string, progress?: BatchProgress): Promise<boolean[]> {
     const list = this.asArray(items);
     if (list.length === 0) {
       callback?.();
-      return;
+      return Promise.resolve([]);
     }
-    void this.transfer('copy', list, topath, progress).then(() => callback?.());
+    return this.transfer('copy', list, topath, progress).then((outcomes) => {
+      callback?.();
+      return outcomes;
+    });
   }
 
   /**
@@ -154,16 +160,18 @@ export class AnywhereFileManager extends FileManager {
    * first, and only the sources whose transfer succeeded are removed; the
    * callback comes after the removal.
    */
-  move(callback: BatchCompletion, items: Item | Item[] | null | undefined, topath: string, progress?: BatchProgress): void {
+  move(callback: BatchCompletion, items: Item | Item[] | null | undefined, topath: string, progress?: BatchProgress): Promise<boolean[]> {
     const list = this.asArray(items);
     if (list.length === 0) {
       callback?.();
-      return;
+      return Promise.resolve([]);
     }
     const across = this.isRemotePath(list[0].path) !== this.isRemotePath(topath);
-    void this.transfer('move', list, topath, progress)
-      .then((outcomes) => (across ? this.removeCarried(list, outcomes) : undefined))
-      .then(() => callback?.());
+    return this.transfer('move', list, topath, progress).then(async (outcomes) => {
+      if (across) await this.removeCarried(list, outcomes);
+      callback?.();
+      return outcomes;
+    });
   }
 
   /** One outcome per item; resolves once every item has settled and never fails. */

@@ -1,8 +1,8 @@
 import { SortSetting } from '../configurator/list-records';
 import { Item } from '../file-manager/models';
 
-type SortColumn = NonNullable<SortSetting['column']>;
-type SortOrder = NonNullable<SortSetting['order']>;
+export type SortColumn = NonNullable<SortSetting['column']>;
+export type SortOrder = NonNullable<SortSetting['order']>;
 
 /** A setting that names both a column and an order. */
 export function isActiveSort(sort: SortSetting | null | undefined): sort is Required<SortSetting> {

@@ -30,8 +30,9 @@ export function encodeFolderName(name: string): string {
 
 /**
  * The root crumb, then one crumb per "/"-ended segment of `currentPath` below the
- * root's path. Escapes of reserved characters stay as they are in the names; a
- * segment that cannot be decoded ends the trail.
+ * root's path; a segment that cannot be decoded ends the trail. Every escape is
+ * decoded: the path may come from a back-end, whose names have "#" and "?"
+ * escaped, as well as from joining names here, and a name reads the same either way.
  */
 export function buildCrumbs(root: Pick<RootRecord, 'icon' | 'name' | 'path'>, currentPath: string | null | undefined): Crumb[] {
   const crumbs: Crumb[] = [{ isRoot: true, isDirectory: true, icon: root.icon, name: root.name, path: root.path }];
@@ -40,7 +41,7 @@ export function buildCrumbs(root: Pick<RootRecord, 'icon' | 'name' | 'path'>, cu
   for (let slash = path.indexOf('/', position); slash >= 0; slash = path.indexOf('/', position)) {
     let name: string;
     try {
-      name = decodeURI(path.slice(position, slash));
+      name = decodeURIComponent(path.slice(position, slash));
     } catch {
       break;
     }

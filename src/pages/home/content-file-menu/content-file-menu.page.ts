@@ -1,9 +1,8 @@
-import { Component, ElementRef, Input } from '@angular/core';
+import { Component, Input } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { EventManager } from '../../../providers/event-manager/event-manager';
+import { TranslatePipe } from '@ngx-translate/core';
 import { Item } from '../../../providers/file-manager/models';
-import { PageNavigator } from '../../../providers/page-navigator/page-navigator';
+import { PopoverPage } from '../../../providers/page-navigator/popover-page';
 import { RECORD_MENU_ENTRIES } from './record-menu-entries';
 
 /**
@@ -16,30 +15,13 @@ import { RECORD_MENU_ENTRIES } from './record-menu-entries';
   styleUrl: './content-file-menu.page.scss',
   imports: [IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
 })
-export class ContentFileMenuPage {
+export class ContentFileMenuPage extends PopoverPage {
   /** The very record the opener passed, not a copy. */
   @Input() item?: Item;
 
   readonly entries = RECORD_MENU_ENTRIES;
 
-  constructor(
-    private readonly events: EventManager,
-    private readonly navigator: PageNavigator,
-    private readonly host: ElementRef<HTMLElement>,
-    translate: TranslateService,
-  ) {
-    translate.setFallbackLang('en');
-    const language = events.publish('getLanguage')?.[0];
-    if (typeof language === 'string' && language !== '') translate.use(language);
-  }
-
-  /** Publishes first, so the topic's handler has run before the menu starts to close. */
   execute(cmd: string): void {
-    this.events.publish(cmd, this.item);
-    void this.closePopover();
-  }
-
-  closePopover(): Promise<boolean> {
-    return this.navigator.close(this.host.nativeElement);
+    this.publishAndClose(cmd, this.item);
   }
 }

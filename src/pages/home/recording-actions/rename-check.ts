@@ -1,13 +1,7 @@
 import { Item } from '../../../providers/file-manager/models';
+import { MAX_NAME_BYTES, NameRefusal } from '../../../providers/item-dialogs/item-dialogs';
 
-/** The longest file name the file systems take, in bytes of UTF-8. */
-export const MAX_NAME_BYTES = 255;
-
-/** Why a new name is refused: a translation key and its parameters. */
-export interface NameRefusal {
-  key: 'messageRenameInvalid' | 'messageRenameTaken' | 'messageRenameTooLong';
-  params: Record<string, string>;
-}
+export { MAX_NAME_BYTES } from '../../../providers/item-dialogs/item-dialogs';
 
 export type RenameCheck = { fileName: string } | { refusal: NameRefusal };
 

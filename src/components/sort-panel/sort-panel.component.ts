@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { SortSetting } from '../../../providers/configurator/list-records';
-import { isSortedBy } from '../../../providers/item-list/item-sort';
+import { SortSetting } from '../../providers/configurator/list-records';
+import { isSortedBy } from '../../providers/item-list/item-sort';
+import { SortChoice, SortColumn, SortOrder } from './sort-choice';
 
-export type SortColumn = NonNullable<SortSetting['column']>;
-export type SortOrder = NonNullable<SortSetting['order']>;
-
-export interface SortChoice {
-  column: SortColumn;
-  order: SortOrder;
-}
+export type { SortChoice, SortColumn, SortOrder } from './sort-choice';
 
 /** The panel's rows: the label key and the item field it sorts on. */
 export const SORT_ROWS: readonly { label: string; column: SortColumn }[] = [
@@ -26,7 +21,7 @@ const SORT_ARROWS: readonly { order: SortOrder; icon: string }[] = [
   { order: -1, icon: 'icon-arrow-down' },
 ];
 
-/** Up and down arrows per column; the arrow of the saved setting is highlighted. */
+/** Up and down arrows per column; the arrow of the saved setting is highlighted. Shared by the recorder's and the explorer's sort menus. */
 @Component({
   selector: 'recording-sort-panel',
   templateUrl: './sort-panel.component.html',
