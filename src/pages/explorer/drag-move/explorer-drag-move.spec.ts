@@ -51,10 +51,11 @@ describe('ExplorerDragMove', () => {
     moves = [];
     calls = [];
     const fileManager = TestBed.inject(AnywhereFileManager);
-    vi.spyOn(fileManager, 'move').mockImplementation((done, items, target, progress) => {
+    vi.spyOn(fileManager, 'move').mockImplementation(async (done, items, target, progress) => {
       moves.push({ items, target });
       progress?.(1, 1);
       done();
+      return [true];
     });
     const page: DragMovePage = {
       currentPath: () => FOLDER,

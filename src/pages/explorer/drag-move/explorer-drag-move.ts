@@ -92,7 +92,8 @@ export class ExplorerDragMove {
 
   private async move(source: Item, target: Item): Promise<void> {
     await this.page.presentLoading(this.translate.instant('moving'), MOVE_NOTICE_MS);
-    this.fileManager.move(
+    // A failed move is logged by the back-end; the completion comes all the same.
+    void this.fileManager.move(
       () => this.page.dismissLoadingWithReloadList(),
       source,
       target.path,
