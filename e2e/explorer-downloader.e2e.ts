@@ -143,3 +143,26 @@ test('a download lands in the folder the explorer showed last, which lists it wh
   await page.locator('recording-list-header .list-header-explorer').click();
   await expect(row('report.txt')).toHaveCount(1);
 });
+
+test('from the explorer’s create menu: a URL downloads into the folder shown, which is listed again with it', async ({ app, page }) => {
+  mkdirSync(join(app.dataDir, 'data', 'Docs'), { recursive: true });
+  await page.goto(app.openUrl);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('recording-list-header .list-header-explorer').click();
+  const explorer = page.locator('ion-modal page-explorer');
+  const row = (name: string) => explorer.locator('.explorer-row-name', { hasText: new RegExp(`^${name}$`) });
+  await row('Docs').click();
+  await expect(explorer.locator('.explorer-crumb')).toHaveText(['', 'Docs']);
+
+  await explorer.locator('.explorer-tool-create').click();
+  await page.locator('ion-popover .explorer-menu-entry[data-topic="explorer.downloader"]').click();
+  const downloader = page.locator('ion-modal.downloader-modal page-explorer-downloader');
+  await expect(downloader.locator('ion-title')).toHaveText('Web Download');
+  await download(page, `${web.origin}/slow.bin`);
+  await expect(page.locator('ion-loading')).toContainText(/Downloading ... .*\(\d+%\)/);
+
+  await expect(downloader).toHaveCount(0, { timeout: 10_000 });
+  await expect(row('slow.bin')).toHaveCount(1);
+  expect(readFileSync(join(app.dataDir, 'data', 'Docs', 'slow.bin')).equals(BODY)).toBe(true);
+});

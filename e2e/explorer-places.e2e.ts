@@ -166,3 +166,56 @@ test('through the explorer: a visited folder and an opened file enter the histor
   await expect(row('a.txt')).toHaveCount(1);
   await expect(explorer.locator('.explorer-crumb')).toHaveText(['', 'Docs']);
 });
+
+test('through the explorer: favourites added from the item menu are listed, reordered and deleted, and reopen a folder', async ({ app, page }) => {
+  const data = join(app.dataDir, 'data');
+  mkdirSync(join(data, 'Docs'), { recursive: true });
+  writeFileSync(join(data, 'a.txt'), 'the file');
+  await page.goto(app.openUrl);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('recording-list-header .list-header-explorer').click();
+  const explorer = page.locator('ion-modal page-explorer');
+  const row = (name: string) => explorer.locator('.explorer-row').filter({ has: page.locator('.explorer-row-name', { hasText: new RegExp(`^${name}$`) }) });
+  for (const name of ['Docs', 'a.txt']) {
+    await row(name).locator('.explorer-item-more').click();
+    await page.locator('ion-popover .explorer-menu-entry[data-topic="explorer.addFavorite"]').click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+  }
+
+  await explorer.locator('.explorer-tool-favorites').click();
+  const favorites = page.locator('ion-modal page-explorer-favorites');
+  await expect(favorites.locator('.place-name')).toHaveText(['Docs', 'a.txt']);
+
+  await favorites.locator('.place-list-edit').click();
+  await expect.poll(() => favorites.locator('ion-reorder-group').evaluate((group: HTMLIonReorderGroupElement) => group.disabled)).toBe(false);
+  const handle = favorites.locator('.place-row').nth(1).locator('ion-reorder');
+  let from = (await handle.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const [before, now] = [from, (await handle.boundingBox())!];
+      from = now;
+      return now.x === before.x;
+    })
+    .toBe(true);
+  const to = (await favorites.locator('.place-row').nth(0).boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + ((to.y + 5 - from.y) * step) / 10);
+    await page.waitForTimeout(30);
+  }
+  await page.mouse.up();
+  await expect(favorites.locator('.place-name')).toHaveText(['a.txt', 'Docs']);
+
+  await favorites.locator('.place-row').nth(0).locator('.place-delete').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(favorites.locator('.place-name')).toHaveText(['Docs']);
+  await expect.poll(async () => (await storedList(page, 'favorites')).map((entry) => entry.name)).toEqual(['Docs']);
+
+  await favorites.locator('.place-list-edit').click();
+  await expect(favorites.locator('.place-list-edit')).not.toHaveClass(/place-list-editing/);
+  await favorites.locator('.place-row ion-item').first().click();
+  await expect(favorites).toHaveCount(0);
+  await expect(explorer.locator('.explorer-crumb')).toHaveText(['', 'Docs']);
+});
