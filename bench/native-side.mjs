@@ -54,23 +54,6 @@ export async function scratchFolder(prefix, running) {
   return temp;
 }
 
-/** Peak resident memory of a process while `work` runs, in bytes, with what `work` returned. */
-export async function peakRss(pid, work) {
-  const status = () => readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-  const field = (text, name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
-  // Writing 5 to clear_refs resets the kernel's high-water mark, so VmHWM covers this phase alone.
-  const reset = await writeFile(`/proc/${pid}/clear_refs`, '5').then(() => true, () => false);
-  let sampled = 0;
-  const timer = setInterval(async () => (sampled = Math.max(sampled, field(await status(), 'VmRSS'))), 10);
-  try {
-    const result = await work();
-    const text = await status();
-    return { result, peak: Math.max(sampled, field(text, 'VmRSS'), reset ? field(text, 'VmHWM') : 0) };
-  } finally {
-    clearInterval(timer);
-  }
-}
-
 /** Runs a benchmark's main; a failure is printed and makes the process exit non-zero. */
 export function runBench(main) {
   main().catch((error) => {
