@@ -41,6 +41,44 @@ function names(page: Page): Locator {
   return page.locator('.place-row .place-name');
 }
 
+/**
+ * In edit mode, drags the row at `from` by its reorder handle onto the row at
+ * `to`, once reordering is on and every row has slid open. The framework's
+ * reorder gesture now and then misses a synthetic press that comes right after
+ * the rows opened, so a drag that reordered nothing is tried again.
+ */
+async function dragRow(list: Locator, from: number, to: number): Promise<void> {
+  const page = list.page();
+  await expect.poll(() => list.locator('ion-reorder-group').evaluate((group: HTMLIonReorderGroupElement) => group.disabled)).toBe(false);
+  await expect
+    .poll(() =>
+      list.locator('ion-item-sliding').evaluateAll(async (rows) =>
+        (await Promise.all(rows.map((row) => (row as HTMLIonItemSlidingElement).getOpenAmount()))).every((amount) => amount > 0),
+      ),
+    )
+    .toBe(true);
+  const order = () => list.locator('.place-name').allTextContents();
+  const before = await order();
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const handle = (await list.locator('.place-row').nth(from).locator('ion-reorder').boundingBox())!;
+    const target = (await list.locator('.place-row').nth(to).boundingBox())!;
+    const [x, y0, y1] = [handle.x + handle.width / 2, handle.y + handle.height / 2, target.y + 5];
+    await page.mouse.move(x, y0);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(x, y0 + ((y1 - y0) * step) / 10);
+      await page.waitForTimeout(30);
+    }
+    await page.waitForTimeout(100);
+    await page.mouse.up();
+    const moved = await expect
+      .poll(async () => (await order()).join('|') !== before.join('|'), { timeout: 1500 })
+      .toBe(true)
+      .then(() => true, () => false);
+    if (moved) return;
+  }
+}
+
 async function storedList(page: Page, key: string): Promise<{ name: string; order?: number }[]> {
   return JSON.parse((await callBridge<string>(page, 'kv', 'get', [key])) ?? '[]');
 }
@@ -99,27 +137,7 @@ test('a favourite is listed, dragged to a new place and deleted', async ({ app, 
   await expect(names(page)).toHaveText(['Docs', 'a.txt', 'Music']);
 
   await page.locator('.place-list-edit').click();
-  await expect.poll(() => page.locator('ion-reorder-group').evaluate((group: HTMLIonReorderGroupElement) => group.disabled)).toBe(false);
-  await expect(page.locator('.place-row ion-item-options').first()).toBeVisible();
-  const handle = page.locator('.place-row').nth(2).locator('ion-reorder');
-  const target = page.locator('.place-row').nth(0);
-  // The rows slide open first; the handle stays put once they are open.
-  let from = (await handle.boundingBox())!;
-  await expect
-    .poll(async () => {
-      const [before, now] = [from, (await handle.boundingBox())!];
-      from = now;
-      return now.x === before.x;
-    })
-    .toBe(true);
-  const to = (await target.boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) {
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + ((to.y + 5 - from.y) * step) / 10);
-    await page.waitForTimeout(30);
-  }
-  await page.mouse.up();
+  await dragRow(page.locator('page-explorer-favorites'), 2, 0);
 
   await expect(names(page)).toHaveText(['Music', 'Docs', 'a.txt']);
   await expect.poll(async () => (await storedList(page, 'favorites')).map((entry) => [entry.name, entry.order])).toEqual([
@@ -188,24 +206,7 @@ test('through the explorer: favourites added from the item menu are listed, reor
   await expect(favorites.locator('.place-name')).toHaveText(['Docs', 'a.txt']);
 
   await favorites.locator('.place-list-edit').click();
-  await expect.poll(() => favorites.locator('ion-reorder-group').evaluate((group: HTMLIonReorderGroupElement) => group.disabled)).toBe(false);
-  const handle = favorites.locator('.place-row').nth(1).locator('ion-reorder');
-  let from = (await handle.boundingBox())!;
-  await expect
-    .poll(async () => {
-      const [before, now] = [from, (await handle.boundingBox())!];
-      from = now;
-      return now.x === before.x;
-    })
-    .toBe(true);
-  const to = (await favorites.locator('.place-row').nth(0).boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) {
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + ((to.y + 5 - from.y) * step) / 10);
-    await page.waitForTimeout(30);
-  }
-  await page.mouse.up();
+  await dragRow(favorites, 1, 0);
   await expect(favorites.locator('.place-name')).toHaveText(['a.txt', 'Docs']);
 
   await favorites.locator('.place-row').nth(0).locator('.place-delete').click();
