@@ -17,6 +17,7 @@ import { mkdir, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { loadFileManagers } from './file-managers-build.mjs';
 import { peakRss, requireNativeBuild, runBench, scratchFolder, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,53 +44,6 @@ const now = () => process.hrtime.bigint();
 const seconds = (start) => Number(now() - start) / 1e9;
 const fmt = (value, digits = 0) =>
   value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
-/** The app's own classes, bundled for Node and built by hand over a bridge client. */
-const HARNESS = `
-import { readFileSync } from 'node:fs';
-import en from './src/assets/i18n/en.json';
-import { BridgeFileSystem } from './src/platform/file-system';
-import { FakePlatformInfo } from './src/platform/testing/fake-platform-info';
-import { DateFormatterPipe } from './src/pipes/date-formatter.pipe';
-import { AnywhereFileManager } from './src/providers/file-manager/anywhere-file-manager';
-import { UnavailableContentUriResolver } from './src/providers/file-manager/content-uri-resolver';
-import { GoogleDriveFileManager } from './src/providers/file-manager/google-drive-file-manager';
-import { LocalFileManager } from './src/providers/file-manager/local-file-manager';
-import { SambaFileManager } from './src/providers/file-manager/samba-file-manager';
-import { MimeTyper } from './src/providers/mime-typer/mime-typer';
-import { PlatformManager } from './src/providers/platform-manager/platform-manager';
-
-export function createFileManagers(bridge, mimeDbPath) {
-  const platform = new PlatformManager(new FakePlatformInfo({ platform: 'desktop' }));
-  const translate = { instant: (key) => en[key] ?? key };
-  const mimeTyper = new MimeTyper(platform, { readJson: async () => JSON.parse(readFileSync(mimeDbPath, 'utf8')) });
-  const local = new LocalFileManager(
-    platform,
-    new BridgeFileSystem(bridge),
-    new UnavailableContentUriResolver(),
-    new DateFormatterPipe(translate),
-    mimeTyper,
-    translate,
-  );
-  const facade = new AnywhereFileManager(platform, local, new SambaFileManager(), new GoogleDriveFileManager());
-  return { local, facade, mimeTyper };
-}
-`;
-
-async function buildHarness(outfile) {
-  const { build } = await import('esbuild');
-  await build({
-    stdin: { contents: HARNESS, resolveDir: root, loader: 'ts', sourcefile: 'bench-harness.ts' },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    tsconfig: join(root, 'tsconfig.json'),
-    outfile,
-    logLevel: 'error',
-  });
-  return import(pathToFileURL(outfile).href);
-}
 
 /** Runs the command (in `cwd` when given) and resolves when it exits with 0. */
 function command(program, args, cwd) {
@@ -296,7 +250,7 @@ async function main() {
   const temp = await scratchFolder('velmo-files-bench-', () => native);
   const appDir = join(temp, 'app');
   try {
-    const { createFileManagers } = await buildHarness(join(temp, 'harness.mjs'));
+    const { createFileManagers } = await loadFileManagers(join(temp, 'harness.mjs'));
     await mkdir(appDir);
     await writeFile(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
     native = await startNativeSide(join(temp, 'data'), appDir);

@@ -17,9 +17,9 @@ export function requireNativeBuild() {
   process.exit(1);
 }
 
-export async function startNativeSide(dataDir, appDir) {
+export async function startNativeSide(dataDir, appDir, env = {}) {
   const child = spawn(process.execPath, [nativeMain], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
+    env: { ...process.env, ...env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // Its diagnostics are shown only if it fails, so the table stays readable.

@@ -17,11 +17,12 @@ export interface NativeApp {
 /** Starts the built native side on a free port with its own data folder. */
 export async function startNativeApp(
   dataDir = mkdtempSync(join(tmpdir(), 'recorder-e2e-')),
+  env: Record<string, string> = {},
   appDir = join(repoRoot, 'dist', 'app', 'browser'),
 ): Promise<NativeApp> {
   const child = spawn(process.execPath, [join(repoRoot, 'dist', 'native', 'native', 'main.js')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
+    env: { ...process.env, ...env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const openUrl = await readOpenLine(child);

@@ -20,5 +20,5 @@ function thumbnailPageDir(): string {
 
 /** The native side serving the thumbnail page (bench/thumbnail-page/) as its app. */
 export function startThumbnailPageApp(): Promise<NativeApp> {
-  return startNativeApp(undefined, thumbnailPageDir());
+  return startNativeApp(undefined, {}, thumbnailPageDir());
 }

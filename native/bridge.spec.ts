@@ -38,11 +38,13 @@ describe('the bridge', () => {
   let native: NativeFixture;
   const probe = new ProbeService();
   const other = new ProbeService();
+  const independent = new ProbeService();
 
   beforeAll(async () => {
     native = await startNative((registry) => {
       registry.register('probe', probe);
       registry.register('other', other);
+      registry.register('independent', independent, { concurrent: true });
     });
   });
 
@@ -57,6 +59,16 @@ describe('the bridge', () => {
     probe.release();
     await Promise.all([held, marked]);
     expect(order).toEqual(['other.mark', 'probe.hold', 'probe.mark']);
+  });
+
+  it('runs the requests of a service registered as concurrent side by side', async () => {
+    const order: string[] = [];
+    const held = native.call('independent', 'hold').then(() => order.push('hold'));
+    await native.call('independent', 'mark', 1);
+    order.push('mark');
+    independent.release();
+    await held;
+    expect(order).toEqual(['mark', 'hold']);
   });
 
   it('carries bytes both ways in binary frames, wherever the mark stands', async () => {

@@ -59,6 +59,10 @@ export class BridgeSession {
 
   private enqueue(service: string, size: number, task: () => Promise<void>): void {
     this.holdBytes(size);
+    if (this.registry.isConcurrent(service)) {
+      void task().finally(() => this.holdBytes(-size));
+      return;
+    }
     const next = (this.queues.get(service) ?? Promise.resolve()).then(task).finally(() => this.holdBytes(-size));
     this.queues.set(service, next);
     void next.then(() => {

@@ -8,6 +8,8 @@ import { loadOrCreateKey } from './credential-key';
 import { openDatabase } from './database';
 import { registerDownloadServices } from './download.service';
 import { FileSystemService } from './file-system.service';
+import { GoogleSignIn } from './google-sign-in.service';
+import { HttpService } from './http.service';
 import { KeyValueService } from './key-value.service';
 import { PendingWrites } from './pending-writes';
 import { startServer } from './server';
@@ -30,11 +32,16 @@ async function main(): Promise<void> {
   const registry = new ServiceRegistry();
   registry.register('fs', new FileSystemService(folders, writes));
   registry.register('kv', new KeyValueService(db));
-  registry.register('credentials', new CredentialService(db, credentialKey));
+  const credentials = new CredentialService(db, credentialKey);
+  registry.register('credentials', credentials);
   registry.register('zip', new ZipService(folders.guard));
+  registry.register('http', new HttpService(folders.guard), { concurrent: true });
+  const google = new GoogleSignIn(config.google, credentials, () => `http://127.0.0.1:${server.port}`, log);
+  registry.register('googleSignIn', google.service, { concurrent: true });
   registerDownloadServices(registry, folders.guard);
 
-  const server = await startServer({ port: config.port, appDir: config.appDir, registry, guard: folders.guard, events, log });
+  const navigationRoutes = [google.callbackRoute];
+  const server = await startServer({ port: config.port, appDir: config.appDir, registry, guard: folders.guard, events, log, navigationRoutes });
   process.stdout.write(`Open ${server.openUrl}\n`);
   log(`native side on 127.0.0.1:${server.port}, data in ${config.dataDir}`);
   if (!existsSync(join(config.appDir, 'index.html'))) log(`no built web app in ${config.appDir} (set APP_DIR or build it)`);

@@ -15,12 +15,6 @@ import { UPLOAD_ROUTE_PREFIX, UploadRoute } from './upload-route';
 export const BRIDGE_PATH = '/bridge';
 /** The page sends at most 4 MiB per message; reads answer up to 64 MiB. */
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024 + 64 * 1024;
-/**
- * Paths a top-level navigation from another site may reach (a sign-in redirect
- * back to us); each must check its own one-time state. Every other path takes
- * requests from this origin only.
- */
-const CROSS_SITE_NAVIGATION_PATHS: ReadonlySet<string> = new Set();
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -30,6 +24,17 @@ export interface ServerOptions {
   guard: PathGuard;
   events: BridgeEvents;
   log: Log;
+  /**
+   * Paths a top-level navigation from another site may reach, without the
+   * session cookie (a sign-in redirect back to us); each checks its own
+   * one-time state. Every other path takes requests from this origin only.
+   */
+  navigationRoutes?: readonly NavigationRoute[];
+}
+
+export interface NavigationRoute {
+  readonly path: string;
+  serve(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void>;
 }
 
 export interface RunningServer {
@@ -71,8 +76,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     setCommonHeaders(res);
     if (!gate.isAllowedHost(req)) return refuse(res);
     const { path, query } = splitTarget(req.url);
-    const crossSiteNavigation = CROSS_SITE_NAVIGATION_PATHS.has(path);
-    if (!gate.isAllowedFetchSite(req, { crossSiteNavigation })) return refuse(res);
+    // Only the routes given as navigation routes take a top-level navigation from another site.
+    const navigationRoute = options.navigationRoutes?.find((route) => route.path === path);
+    if (!gate.isAllowedFetchSite(req, { crossSiteNavigation: navigationRoute !== undefined })) return refuse(res);
+    if (navigationRoute) return navigationRoute.serve(req, res, query);
     const token = query.get('token');
     if (path === '/' && token !== null) {
       if (!gate.tokenMatches(token)) return refuse(res);

@@ -12,14 +12,28 @@ export type NativeService = object;
 interface Registered {
   service: NativeService;
   methods: ReadonlySet<string>;
+  concurrent: boolean;
+}
+
+export interface RegisterOptions {
+  /**
+   * Requests run side by side instead of in the order sent: for services whose
+   * calls are independent and may take long (HTTP transfers, a sign-in waiting
+   * for its redirect).
+   */
+  concurrent?: boolean;
 }
 
 export class ServiceRegistry {
   private readonly services = new Map<string, Registered>();
 
-  register(name: string, service: NativeService): void {
+  register(name: string, service: NativeService, options: RegisterOptions = {}): void {
     if (this.services.has(name)) throw new Error(`service ${name} is registered twice`);
-    this.services.set(name, { service, methods: declaredMethods(service) });
+    this.services.set(name, { service, methods: declaredMethods(service), concurrent: options.concurrent === true });
+  }
+
+  isConcurrent(name: string): boolean {
+    return this.services.get(name)?.concurrent === true;
   }
 
   has(name: string): boolean {

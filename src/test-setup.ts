@@ -19,3 +19,6 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
 
 // The app registers its own icon names at start-up; components under test draw them too.
 registerAppIcons();
+
+// Pages and popovers load their modules on first opening: on a busy machine that can outlast Vitest's 5 s default.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });

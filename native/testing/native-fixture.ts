@@ -8,7 +8,10 @@ import { NodeBridgeClient, openSession } from '../bridge-client';
 import { CredentialService } from '../credential.service';
 import { loadOrCreateKey } from '../credential-key';
 import { openDatabase, type Db } from '../database';
+import type { GoogleSettings } from '../config';
 import { FileSystemService } from '../file-system.service';
+import { GoogleSignIn } from '../google-sign-in.service';
+import { HttpService } from '../http.service';
 import { KeyValueService } from '../key-value.service';
 import { PendingWrites } from '../pending-writes';
 import { startServer, type RunningServer } from '../server';
@@ -41,8 +44,16 @@ export interface NativeFixture {
 
 export const APP_INDEX = '<!doctype html><title>app</title>';
 
+export interface NativeOptions {
+  /** Sign-in settings, as GOOGLE_* would give them; without, the app has no client id. */
+  google?: Partial<GoogleSettings>;
+  /** Node's fetch, for tests whose environment replaces the global one with a browser's. */
+  fetch?: typeof fetch;
+}
+
 export async function startNative(
   extraServices: (registry: ServiceRegistry, events: BridgeEvents, folders: AppFolders) => void = () => undefined,
+  options: NativeOptions = {},
 ): Promise<NativeFixture> {
   const root = await mkdtemp(join(tmpdir(), 'native-spec-'));
   const dataDir = join(root, 'data-dir');
@@ -58,11 +69,29 @@ export async function startNative(
   const registry = new ServiceRegistry();
   registry.register('fs', new FileSystemService(folders, writes));
   registry.register('kv', new KeyValueService(db));
-  registry.register('credentials', new CredentialService(db, await loadOrCreateKey(join(dataDir, 'credentials.key'))));
+  const credentials = new CredentialService(db, await loadOrCreateKey(join(dataDir, 'credentials.key')));
+  registry.register('credentials', credentials);
   registry.register('zip', new ZipService(folders.guard));
+  registry.register('http', new HttpService(folders.guard, options.fetch), { concurrent: true });
+  const google = new GoogleSignIn(
+    { clientId: '', clientSecret: '', authUrl: '', tokenUrl: '', revokeUrl: '', apiBase: 'https://www.googleapis.com', ...options.google },
+    credentials,
+    () => `http://127.0.0.1:${server.port}`,
+    () => undefined,
+    options.fetch,
+  );
+  registry.register('googleSignIn', google.service, { concurrent: true });
   extraServices(registry, events, folders);
 
-  const server = await startServer({ port: 0, appDir, registry, guard: folders.guard, events, log: () => undefined });
+  const server: RunningServer = await startServer({
+    port: 0,
+    appDir,
+    registry,
+    guard: folders.guard,
+    events,
+    log: () => undefined,
+    navigationRoutes: [google.callbackRoute],
+  });
   const { origin, cookie } = await openSession(server.openUrl);
   const client = await NodeBridgeClient.connect(origin, cookie);
 

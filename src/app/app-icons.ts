@@ -58,6 +58,8 @@ import {
   today,
   trash,
   trashBinOutline,
+  volumeHigh,
+  volumeLow,
   wifi,
 } from 'ionicons/icons';
 
@@ -139,6 +141,8 @@ export const FRAMEWORK_ICONS: Readonly<Record<string, string>> = {
   close,
   copy,
   cut,
+  'volume-low': volumeLow,
+  'volume-high': volumeHigh,
 };
 
 /** Makes every icon above drawable by name; nothing is fetched. Safe to call more than once. */

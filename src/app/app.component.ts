@@ -184,6 +184,7 @@ export class MyApp implements AfterViewInit {
     return this.isLandscape() && this.splitPaneEnable;
   }
 
+  /** Each opening lists the folder tree again, from the moment the menu starts to slide in. */
   menuOpened(): void {
     const folders = this.folders?.componentInstance as { refresh?: () => void } | undefined;
     folders?.refresh?.();
@@ -236,6 +237,8 @@ export class MyApp implements AfterViewInit {
     const contentTop = this.menuContent?.nativeElement.offsetTop ?? 0;
     console.log('menu_header:', headerHeight);
     console.log('menu_content', contentTop);
+    const content = this.menuContent?.nativeElement as (HTMLElement & { recalculateDimensions?: () => Promise<void> }) | undefined;
+    void content?.recalculateDimensions?.();
     // The content sits in the menu's flex column and follows the header's height by itself.
     if (headerHeight !== contentTop) setTimeout(() => this.adjustContent(), 1000);
   }

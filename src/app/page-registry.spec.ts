@@ -89,6 +89,8 @@ const OWN_SCREENS: PageName[] = [
   'ExplorerInfoPage',
   'ExplorerRootSelectorPage',
   'ExplorerSortMenuPage',
+  'RootFoldersPage',
+  'SettingsPage',
   'ExplorerHistoryPage',
   'ExplorerFavoritesPage',
   'ExplorerDownloaderPage',
@@ -184,11 +186,13 @@ describe('page registry', () => {
     await router.navigateByUrl('/');
     await shell.whenStable();
 
-    await TestBed.inject(PageNavigator).openRoot('SettingsPage');
-    await vi.waitFor(() => expect(shownPage('page-settings .page-placeholder-close')).not.toBeNull());
-    expect(router.url).toBe('/settings');
+    // Any page that still shows the placeholder serves.
+    const [name, segment] = placeholders('modal')[0];
+    await TestBed.inject(PageNavigator).openRoot(name);
+    await vi.waitFor(() => expect(shownPage(`page-${segment} .page-placeholder-close`)).not.toBeNull());
+    expect(router.url).toBe(`/${segment}`);
 
-    shownPage('page-settings .page-placeholder-close')!.click();
+    shownPage(`page-${segment} .page-placeholder-close`)!.click();
     await vi.waitFor(() => expect(router.url).toBe('/home'));
   });
 

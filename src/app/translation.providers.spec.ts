@@ -52,9 +52,6 @@ const EXPLORER_TEXT_KEYS = [
 /** Keys of the recordings list's rename refusals. */
 const RECORDER_MESSAGE_KEYS = ['messageRenameInvalid', 'messageRenameTaken', 'messageRenameTooLong'];
 
-/** Keys of the explorer's own notices. */
-const EXPLORER_MESSAGE_KEYS = ['notAvailableYet'];
-
 const TABLES: Record<string, Record<string, string>> = { en, ja };
 
 @Component({
@@ -68,7 +65,7 @@ class LabelsComponent {
 
 describe('translation tables', () => {
   it('hold the same keys in the same order, every used key included', () => {
-    const used = [...USED_KEYS, ...EXPLORER_TEXT_KEYS, ...RECORDER_MESSAGE_KEYS, ...EXPLORER_MESSAGE_KEYS];
+    const used = [...USED_KEYS, ...EXPLORER_TEXT_KEYS, ...RECORDER_MESSAGE_KEYS];
     expect(Object.keys(en).sort()).toEqual([...new Set(used)].sort());
     expect(Object.keys(ja)).toEqual(Object.keys(en));
   });

@@ -13,11 +13,13 @@ import { BridgeFileSystem, FILE_SYSTEM } from './file-system';
 import { BrowserFileOpener, FILE_OPENER } from './file-opener';
 import { BrowserFilePicker, FILE_PICKER } from './file-picker';
 import { BridgeFileTransfer, FILE_TRANSFER } from './file-transfer';
+import { GOOGLE_SIGN_IN, PopupGoogleSignIn } from './google-sign-in';
 import { fetchWebAppManifest, HOME_SCREEN_SHORTCUTS, WebAppShortcuts } from './home-screen-shortcuts';
 import { BrowserICloudContainer, ICLOUD_CONTAINER } from './icloud-container';
 import { BrowserKeyboard, KEYBOARD } from './keyboard';
 import { BridgeKeyValueStore, KEY_VALUE_STORE } from './key-value-store';
 import { browserRecordingServices, BrowserMicrophoneRecorder, createAppEncoderWorker, MICROPHONE_RECORDER } from './microphone-recorder';
+import { BridgeNativeHttp, NATIVE_HTTP } from './native-http';
 import { BrowserOpenWithIntake, OPEN_WITH_INTAKE } from './open-with-intake';
 import { BrowserPlatformInfo, PLATFORM_INFO } from './platform-info';
 import { BrowserShareSheet, SHARE_SHEET } from './share-sheet';
@@ -39,6 +41,8 @@ export function providePlatform(): EnvironmentProviders {
     { provide: KEY_VALUE_STORE, useFactory: () => new BridgeKeyValueStore(inject(BRIDGE)) },
     { provide: CREDENTIAL_STORE, useFactory: () => new BridgeCredentialStore(inject(BRIDGE)) },
     { provide: ZIP, useFactory: () => new BridgeZip(inject(BRIDGE)) },
+    { provide: NATIVE_HTTP, useFactory: () => new BridgeNativeHttp(inject(BRIDGE)) },
+    { provide: GOOGLE_SIGN_IN, useFactory: () => new PopupGoogleSignIn(inject(BRIDGE), window) },
     { provide: PLATFORM_INFO, useFactory: () => new BrowserPlatformInfo(window) },
     { provide: STATUS_BAR, useFactory: () => new BrowserStatusBar() },
     { provide: KEYBOARD, useFactory: () => new BrowserKeyboard() },

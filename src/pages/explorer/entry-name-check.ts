@@ -16,7 +16,7 @@ export function refuseEntryName(entered: string, ownName: string | null, folderN
   const own = ownName?.normalize('NFC');
   for (const name of folderNames) {
     const other = name.normalize('NFC');
-    if (other === wanted && other !== own) return { key: 'messageRenameTaken', params: { name: entered } };
+    if (other === wanted && other !== own) return { key: 'messageRenameTaken', params: { target: entered } };
   }
   return null;
 }

@@ -66,7 +66,7 @@ describe('refuseEntryName', () => {
 
   it('refuses a name another entry has, in either normal form, and allows the own name and free ones', () => {
     const names = ['old.txt', 'Cafe\u0301.txt'];
-    expect(refuseEntryName('Café.txt', 'old.txt', names)).toEqual({ key: 'messageRenameTaken', params: { name: 'Café.txt' } });
+    expect(refuseEntryName('Café.txt', 'old.txt', names)).toEqual({ key: 'messageRenameTaken', params: { target: 'Café.txt' } });
     expect(refuseEntryName('old.txt', 'old.txt', names)).toBeNull();
     expect(refuseEntryName(' new .txt', 'old.txt', names)).toBeNull();
   });

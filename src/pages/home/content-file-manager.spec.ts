@@ -172,14 +172,18 @@ describe('ContentFileManager', () => {
       expect((await fileSystem.list(HOME)).map((entry) => entry.name)).not.toContain('voiceTraining');
     });
 
-    it('lists sub-folders by name code unit by code unit, without ignored folders or files', async () => {
+    it('lists sub-folders by name code unit by code unit, without ignored folders, files or the app\'s own cache folder', async () => {
       const { manager, fileSystem } = await createStore();
       for (const name of ['b', 'A', 'socialsharing-downloads', 'a', 'B']) await fileSystem.mkdir(HOME, name);
       await fileSystem.writeFile(HOME, 'memo.m4a', 'x');
+      // The remote-file cache sits in the home folder here; a folder of the user's named so does not.
+      await fileSystem.mkdir(HOME + 'a/', 'cache');
+      await fileSystem.writeFile(HOME + 'cache/', 'copy.m4a', 'x');
 
-      const folders = await manager.getFolderList(HOME);
-
-      expect(folders.map((folder) => folder.name)).toEqual(['A', 'B', 'a', 'b', 'cache']);
+      expect((await manager.getFolderList(HOME)).map((folder) => folder.name)).toEqual(['A', 'B', 'a', 'b']);
+      expect((await manager.getFolderList(HOME + 'a/')).map((folder) => folder.name)).toEqual(['cache']);
+      await manager.loadItemList();
+      expect(manager.itemListAll.map((item) => item.name)).toEqual(['memo.m4a']);
     });
 
     it('fails with the listing when the folder cannot be read', async () => {

@@ -16,8 +16,9 @@ import { isRemotePath } from '../../providers/file-manager/path-helpers';
 import { SambaFileManager } from '../../providers/file-manager/samba-file-manager';
 import { PlatformManager } from '../../providers/platform-manager/platform-manager';
 import { DateEntry, dateEntryOf, isDatedIn, removeLastByPath, whenDated } from './date-index';
-import { listingFingerprint, MAX_SCAN_DEPTH } from './folder-loop-guard';
+import { listingFingerprint, MAX_SCAN_DEPTH } from '../../providers/file-manager/folder-loop-guard';
 import { isRecordingFile } from './recordings/recording-files';
+import { RecordingsStore } from '../../components/recordings-store';
 
 /** Names of the recording folders made on first run, as translation keys, in creation order. */
 export const DEFAULT_FOLDER_KEYS = ['meeting', 'lecture', 'conversation', 'memorandum', 'idea', 'voiceTraining'] as const;
@@ -42,7 +43,7 @@ interface Recording {
  * over the back-ends it shares with the explorer's facade.
  */
 @Injectable({ providedIn: 'root' })
-export class ContentFileManager extends AnywhereFileManager {
+export class ContentFileManager extends AnywhereFileManager implements RecordingsStore {
   /** The recordings of the last extraction (one month or one day). */
   itemList: Item[] = [];
   /** Every audio item found under the current root, in the order found or added. */
@@ -156,7 +157,7 @@ export class ContentFileManager extends AnywhereFileManager {
       throw error;
     }
     return items
-      .filter((item) => item.isDirectory && !this.isIgnoreFolderName(item.name))
+      .filter((item) => item.isDirectory && !this.isIgnoreFolderName(item.name) && !this.isCacheFolder(item))
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
@@ -170,6 +171,15 @@ export class ContentFileManager extends AnywhereFileManager {
     void this.defaultFolderNames().then((names) => {
       for (const name of names) this.createDir(rootPath, name).catch(() => undefined);
     });
+  }
+
+  /**
+   * The app's remote-file cache, which sits inside the home folder where the
+   * home is the data folder: its copies are no recordings of the user, and it
+   * is emptied as a whole, so nothing may be recorded there.
+   */
+  isCacheFolder(item: Item): boolean {
+    return !this.isRemotePath(item.path) && item.path === this.localFileManager.getCachePath();
   }
 
   // Date index
@@ -403,7 +413,7 @@ export class ContentFileManager extends AnywhereFileManager {
     const chain = [...ancestors, fingerprint];
     for (const item of items) {
       if (item.isDirectory) {
-        if (!this.isIgnoreFolderName(item.name)) await this.scanFolder(item.path, chain);
+        if (!this.isIgnoreFolderName(item.name) && !this.isCacheFolder(item)) await this.scanFolder(item.path, chain);
       } else if (isRecordingFile(item)) {
         await this.addOrUpdateItemList(item);
       }

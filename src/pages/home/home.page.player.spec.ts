@@ -4,6 +4,7 @@ import { SOUND_LEVEL_METER } from '../../platform/sound-level-meter';
 import { FakeOpenWithIntake } from '../../platform/testing/fake-open-with-intake';
 import { FakeSoundLevelMeter } from '../../platform/testing/fake-sound-level-meter';
 import { FAKE_APP_FOLDERS } from '../../platform/testing/in-memory-file-system';
+import { FilesInUse } from '../../providers/file-manager/files-in-use';
 import { createHomePage, HomePageHarness } from './testing/home-page-harness';
 
 const HOME = FAKE_APP_FOLDERS.data;
@@ -61,6 +62,17 @@ describe('HomePage player and recording actions', () => {
     expect(row(harness, 'b').classList).toContain('recording-row-selected');
     expect(row(harness, 'b').querySelector('.recording-play')).not.toBeNull();
     expect(harness.page.selecting('b.m4a')).toBe(true);
+  });
+
+  it('keeps the loaded track out of the cache clearing until another track replaces it', async () => {
+    const harness = await createHomePage({ files: { [`${HOME}a.m4a`]: 'a', [`${HOME}b.m4a`]: 'b' } });
+    const filesInUse = TestBed.inject(FilesInUse);
+
+    harness.page.playRecord(harness.page.itemList.find((item) => item.name === 'a.m4a')!);
+    await vi.waitFor(() => expect(filesInUse.isHeld(`${HOME}a.m4a`)).toBe(true));
+    harness.page.playRecord(harness.page.itemList.find((item) => item.name === 'b.m4a')!);
+    await vi.waitFor(() => expect(filesInUse.isHeld(`${HOME}b.m4a`)).toBe(true));
+    expect(filesInUse.isHeld(`${HOME}a.m4a`)).toBe(false);
   });
 
   it('plays nothing while recording: play buttons are disabled and "recorder.play" is ignored', async () => {

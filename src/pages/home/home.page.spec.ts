@@ -173,11 +173,13 @@ describe('HomePage', () => {
 
     it('refuses to start when every number is taken, saying so, and stays idle', async () => {
       const harness = await createPage();
-      for (let n = 1; n <= 999; n++) await harness.fileSystem.writeFile(HOME, `untitled_${recordingNumber(n)}.m4a`, 'x');
+      for (let n = 1; n <= 1000; n++) await harness.fileSystem.writeFile(HOME, `untitled_${recordingNumber(n)}.m4a`, 'x');
 
       await harness.page.startRecording();
 
-      expect(harness.alerts).toEqual([['Error', 'Error occurred. Every name from untitled_001 to untitled_999 is taken in this folder.']]);
+      expect(harness.alerts).toEqual([
+        ['Error', 'Error occurred. Every name from untitled_001 to untitled_999 and untitled_000 is taken in this folder.'],
+      ]);
       expect(harness.page.recording).toBe(false);
       expect(shown(harness, '.record-label')).toBe('Start');
       expect(harness.recorder.created).toEqual([]);
@@ -415,9 +417,17 @@ describe('HomePage', () => {
       await vi.advanceTimersByTimeAsync(800);
       expect(starts(harness)).toBe(2);
 
+      const recordingFile = harness.recorder.created.at(-1)!;
+      const playSilentSound = harness.store.nosound.bind(harness.store);
+      let releasedBeforeSilentSound: boolean | undefined;
+      vi.spyOn(harness.store, 'nosound').mockImplementation(() => {
+        releasedBeforeSilentSound = recordingFile.released;
+        playSilentSound();
+      });
       await harness.page.stopRecording();
       expect(harness.meter.observed).toBe(false);
       await vi.waitFor(() => expect(harness.recorder.created.map((file) => file.path).at(-1)).toBe(NOSOUND));
+      expect(releasedBeforeSilentSound).toBe(true);
       await vi.advanceTimersByTimeAsync(1000);
       expect(starts(harness)).toBe(3);
       expect(harness.page.dbmeterStarted).toBe(true);

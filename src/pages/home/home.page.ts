@@ -40,6 +40,7 @@ import { SOUND_LEVEL_METER, SoundLevelMeter } from '../../platform/sound-level-m
 import { Configurator } from '../../providers/configurator/configurator';
 import { PlatformConfig } from '../../providers/configurator/platform-config';
 import { EventManager } from '../../providers/event-manager/event-manager';
+import { FilesInUse } from '../../providers/file-manager/files-in-use';
 import { Item, RootRecord } from '../../providers/file-manager/models';
 import { Notifier } from '../../providers/notifier/notifier';
 import { PageNavigator } from '../../providers/page-navigator/page-navigator';
@@ -155,6 +156,10 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   /** A start is in its steps; a stop asked meanwhile is carried out once the recorder has started. */
   private starting = false;
+  /** Lets go of the loaded track's file. */
+  private releaseTrack?: () => void;
+  /** Counts the stops, so that a stop's late steps know when a newer start or stop came. */
+  private stopCount = 0;
   private stopRequested = false;
   /** The meter's switching around a recording's start and stop; each start and stop calls off the other's. */
   private readonly meterInterlock = new PendingTimers();
@@ -179,6 +184,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     private readonly menu: MenuController,
     private readonly actions: RecordingActions,
     private readonly sharedFiles: SharedFilesIntake,
+    private readonly filesInUse: FilesInUse,
   ) {
     this.isIos = platform.is('ios');
     this.isAndroid = platform.is('android');
@@ -206,6 +212,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.meterInterlock.cancelAll();
     this.pageTimers.cancelAll();
     this.dbMeterHandler?.unsubscribe();
+    this.releaseTrack?.();
   }
 
   /** The menu button toggles the side menu itself and lets the shell dock it again in landscape. */
@@ -256,10 +263,10 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.meterInterlock.cancelAll();
     if (this.isIos && this.dbmeterStarted) this.stopDBMeter();
     this.timer?.stopTimer();
-    void this.contentFileManager.stopRecord(() => void this.reloadList());
+    const released = this.contentFileManager.stopRecord(() => void this.reloadList());
     this.recording = false;
     this.srcRecButton = IMG_REC;
-    this.switchMeterForStop();
+    this.switchMeterForStop(released);
     this.redraw();
   }
 
@@ -344,6 +351,9 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
         if (this.recording) return;
         this.playingFilename = playable.name;
         this.currentTrack = trackOf(playable);
+        // A loaded track stays out of the cache clearing until another replaces it.
+        this.releaseTrack?.();
+        this.releaseTrack = this.filesInUse.hold(playable.path);
         this.redraw();
       },
       (error: unknown) => console.log('[HomePage] the recording was not made local to play:', error),
@@ -595,6 +605,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.openFolder(root);
     await this.contentFileManager.loadItemList();
     await this.contentFileManager.reextractItemList();
+    // The side menu's calendar lists the new root's recordings.
+    this.redraw();
   }
 
   /** The menu is not placed at the tap. */
@@ -721,8 +733,12 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   /** Opens the settings page; once it closes, the settings are read back and the language applied. */
   async settings(): Promise<void> {
     await this.navigator.openModal('SettingsPage', undefined, { cssClass: 'my-modal' });
-    void this.configurator.load();
+    const loaded = this.configurator.load();
     if (this.configurator.language) this.translate.use(this.configurator.language);
+    this.redraw();
+    // The badges show the format and volume as read back.
+    await loaded;
+    this.redraw();
   }
 
   private async start(): Promise<void> {
@@ -783,7 +799,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     }
   }
 
-  private switchMeterForStop(): void {
+  /** `released` settles once the recorder has stopped and let go of the recording. */
+  private switchMeterForStop(released: Promise<void> = Promise.resolve()): void {
     if (this.isAndroid) {
       if (!this.dbmeterStarted) return;
       this.startDBMeter();
@@ -795,8 +812,15 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     }
     if (!this.isIos) return;
     if (this.dbmeterStarted) {
-      this.contentFileManager.nosound();
-      this.meterInterlock.later(1000, () => this.startDBMeter());
+      // The silent sound takes the recorder's object: never while the recording is still held.
+      const stop = ++this.stopCount;
+      void released
+        .catch(() => undefined)
+        .then(() => {
+          if (stop !== this.stopCount || this.recording || this.starting) return;
+          this.contentFileManager.nosound();
+          this.meterInterlock.later(1000, () => this.startDBMeter());
+        });
     } else if (!this.configurator.disableDecibelMeterInterlock) {
       this.stopDBMeter();
       this.meterInterlock.later(150, () => {

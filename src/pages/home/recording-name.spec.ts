@@ -24,13 +24,15 @@ describe('newRecordingName', () => {
     expect(newRecordingName(CAFE_NFC, [], false)).toBe(`${CAFE_NFC}_001`);
   });
 
-  it('takes the last free number, 999, and refuses once every number is taken', () => {
+  it('after 999 tries 000, and refuses only once that is taken too', () => {
     const taken = Array.from({ length: 998 }, (_, i) => `untitled_${recordingNumber(i + 1)}.m4a`);
     expect(newRecordingName('untitled', taken, false)).toBe('untitled_999');
+    const upTo999 = [...taken, 'untitled_999.wav'];
+    expect(newRecordingName('untitled', upTo999, false)).toBe('untitled_000');
 
-    expect(() => newRecordingName('untitled', [...taken, 'untitled_999.wav'], false)).toThrow(NoFreeRecordingNameError);
-    expect(() => newRecordingName('untitled', [...taken, 'untitled_999.wav'], false)).toThrow(
-      'Every name from untitled_001 to untitled_999 is taken in this folder.',
+    expect(() => newRecordingName('untitled', [...upTo999, 'untitled_000.m4a'], false)).toThrow(NoFreeRecordingNameError);
+    expect(() => newRecordingName('untitled', [...upTo999, 'untitled_000.m4a'], false)).toThrow(
+      'Every name from untitled_001 to untitled_999 and untitled_000 is taken in this folder.',
     );
   });
 
@@ -38,6 +40,7 @@ describe('newRecordingName', () => {
     [1, '001'],
     [42, '042'],
     [999, '999'],
+    [1000, '000'],
   ])('numbers %s as %s', (n, text) => {
     expect(recordingNumber(n)).toBe(text);
   });

@@ -1,18 +1,18 @@
 /** The base of a recording made at the top of a root. */
 export const UNTITLED = 'untitled';
 
-/** The highest recording number; the search stops there rather than wrap round to "000". */
-export const LAST_RECORDING_NUMBER = 999;
+/** The last number tried: 1000, whose candidate is "000"; beyond it the candidates would repeat. */
+export const LAST_RECORDING_NUMBER = 1000;
 
 /** Thrown when every number of a base is taken in the folder. */
 export class NoFreeRecordingNameError extends Error {
   constructor(readonly base: string) {
-    super(`Every name from ${base}_001 to ${base}_${LAST_RECORDING_NUMBER} is taken in this folder.`);
+    super(`Every name from ${base}_001 to ${base}_999 and ${base}_000 is taken in this folder.`);
     this.name = 'NoFreeRecordingNameError';
   }
 }
 
-/** "001" for 1, "042" for 42. */
+/** "001" for 1, "042" for 42, "000" for 1000. */
 export function recordingNumber(n: number): string {
   return ('000' + n).slice(-3);
 }

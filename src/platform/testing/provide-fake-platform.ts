@@ -9,11 +9,13 @@ import { AppFolders, FILE_SYSTEM } from '../file-system';
 import { FILE_OPENER } from '../file-opener';
 import { FILE_PICKER } from '../file-picker';
 import { FILE_TRANSFER } from '../file-transfer';
+import { GOOGLE_SIGN_IN } from '../google-sign-in';
 import { HOME_SCREEN_SHORTCUTS } from '../home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from '../icloud-container';
 import { KEYBOARD } from '../keyboard';
 import { KEY_VALUE_STORE } from '../key-value-store';
 import { MICROPHONE_RECORDER } from '../microphone-recorder';
+import { NATIVE_HTTP } from '../native-http';
 import { OPEN_WITH_INTAKE } from '../open-with-intake';
 import { PLATFORM_INFO } from '../platform-info';
 import { SHARE_SHEET } from '../share-sheet';
@@ -43,6 +45,7 @@ import { FakeDragDrop } from './fake-drag-drop';
 import { FakeFileOpener } from './fake-file-opener';
 import { FakeFilePicker } from './fake-file-picker';
 import { FakeFileTransfer } from './fake-file-transfer';
+import { FakeGoogleSignIn, OfflineNativeHttp } from './fake-google-services';
 import { FakeHomeScreenShortcuts } from './fake-home-screen-shortcuts';
 import { FakeKeyboard } from './fake-keyboard';
 import { FakeMicrophoneRecorder } from './fake-microphone-recorder';
@@ -81,6 +84,8 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: KEY_VALUE_STORE, useValue: new InMemoryKeyValueStore(options.keyValues) },
     { provide: CREDENTIAL_STORE, useValue: new InMemoryCredentialStore(options.credentials) },
     { provide: ZIP, useValue: new FakeZip(fileSystem) },
+    { provide: NATIVE_HTTP, useValue: new OfflineNativeHttp() },
+    { provide: GOOGLE_SIGN_IN, useValue: new FakeGoogleSignIn() },
     { provide: PLATFORM_INFO, useValue: new FakePlatformInfo(options) },
     { provide: STATUS_BAR, useValue: new FakeStatusBar() },
     { provide: KEYBOARD, useValue: new FakeKeyboard() },

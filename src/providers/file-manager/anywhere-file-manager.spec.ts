@@ -1,15 +1,19 @@
+import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import en from '../../assets/i18n/en.json';
 import { FILE_SYSTEM } from '../../platform/file-system';
 import { InMemoryFileSystem } from '../../platform/testing/in-memory-file-system';
 import { provideFakePlatform } from '../../platform/testing/provide-fake-platform';
+import { DateFormatterPipe } from '../../pipes/date-formatter.pipe';
 import { APP_DATA_READER } from '../mime-typer/app-data-reader';
+import { MimeTyper } from '../mime-typer/mime-typer';
 import { PlatformManager } from '../platform-manager/platform-manager';
 import { PLATFORM_READY } from '../platform-ready';
 import { AnywhereFileManager } from './anywhere-file-manager';
 import { BatchCompletion, BatchProgress, runBatch } from './batch';
 import { GoogleDriveFileManager } from './google-drive-file-manager';
+import { GoogleDriveService } from './google-drive-service';
 import { LocalFileManager } from './local-file-manager';
 import { Connection, Host, Item, Root, RootRecord } from './models';
 import { SambaFileManager } from './samba-file-manager';
@@ -89,7 +93,11 @@ class FakeSamba extends SambaFileManager {
 
 class FakeDrive extends GoogleDriveFileManager {
   constructor(readonly script: RemoteScript) {
-    super();
+    super(inject(GoogleDriveService), inject(LocalFileManager), inject(MimeTyper), inject(DateFormatterPipe));
+  }
+  /** No sign-in: the script stands for the drive. */
+  override setRoot(root: RootRecord): void {
+    this.root = root;
   }
   override remove(c: BatchCompletion, items: Item | Item[]) {
     return this.script.run('remove', undefined, c, items);
@@ -227,7 +235,7 @@ describe('AnywhereFileManager', () => {
       await fileSystem.writeFile(DATA, 'a.txt', 'a');
       expect((await facade.getItemList(DATA)).map((item) => item.name)).toContain('a.txt');
       facade.setRoot(DRIVE);
-      await expect(facade.getItemList(DATA)).rejects.toThrow('Google Drive is not available yet');
+      await expect(facade.getItemList(DATA)).rejects.toThrow('No such place on the drive');
       await expect(facade.getFreeSpace(DATA)).rejects.toThrow('Not supported.');
       facade.setRoot(local.getHome());
       expect(await facade.getFreeSpace(DATA)).toBe('64GB');

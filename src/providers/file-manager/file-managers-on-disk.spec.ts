@@ -15,6 +15,7 @@ import { MimeTyper } from '../mime-typer/mime-typer';
 import { PlatformManager } from '../platform-manager/platform-manager';
 import { PLATFORM_READY } from '../platform-ready';
 import { AnywhereFileManager } from './anywhere-file-manager';
+import { FilesInUse } from './files-in-use';
 import { LocalFileManager } from './local-file-manager';
 import { Host } from './models';
 
@@ -117,6 +118,31 @@ describe('file managers on real files', () => {
 
     local.clearCache();
     await vi.waitFor(() => expect(listing(disk(local.getCachePath()))).toEqual([]));
+  });
+
+  it('clearCache leaves a copy in use and the folders that hold it, and takes everything else', async () => {
+    const { local, disk } = current!;
+    const cache = disk(local.getCachePath());
+    mkdirSync(join(cache, 'smb%3A%2F%2Fnas%2Fmemos'), { recursive: true });
+    mkdirSync(join(cache, 'other'), { recursive: true });
+    writeFileSync(join(cache, 'smb%3A%2F%2Fnas%2Fmemos', 'playing.m4a'), 'plays');
+    writeFileSync(join(cache, 'smb%3A%2F%2Fnas%2Fmemos', 'idle.m4a'), 'idle');
+    writeFileSync(join(cache, 'other', 'shared.m4a'), 'shared');
+    writeFileSync(join(cache, 'loose.txt'), 'loose');
+    const [playing] = (await local.getItemList(local.getCachePath() + 'smb%253A%252F%252Fnas%252Fmemos/')).filter((item) => item.name === 'playing.m4a');
+    const filesInUse = TestBed.inject(FilesInUse);
+    const release = filesInUse.hold(playing.path);
+
+    local.clearCache();
+    // The clearing goes on in the background: wait for both levels together.
+    await vi.waitFor(() => {
+      expect(listing(cache)).toEqual(['smb%3A%2F%2Fnas%2Fmemos']);
+      expect(listing(join(cache, 'smb%3A%2F%2Fnas%2Fmemos'))).toEqual(['playing.m4a']);
+    });
+
+    release();
+    local.clearCache();
+    await vi.waitFor(() => expect(listing(cache)).toEqual([]));
   });
 
   it.each([

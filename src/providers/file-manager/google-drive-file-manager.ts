@@ -1,15 +1,341 @@
 import { Injectable } from '@angular/core';
-import { PlatformError } from '../../platform/platform-error';
-import { UnavailableBackend } from './unavailable-backend';
+import { DateFormatterPipe } from '../../pipes/date-formatter.pipe';
+import { errorCode, PlatformError } from '../../platform/platform-error';
+import { MimeTyper } from '../mime-typer/mime-typer';
+import { FileData, RemoteFileBackend } from './backend';
+import { BatchCompletion, BatchProgress } from './batch';
+import { decodeDrivePath, decodeDrivePathComponent, splitDrivePath } from './drive-query-text';
+import { DriveFileResource, FOLDER_MIME_TYPE, GoogleDriveService } from './google-drive-service';
+import { LocalFileManager } from './local-file-manager';
+import { Item, RootRecord } from './models';
+import { checkPlainName } from './operation-guards';
+import { RemoteFileManager } from './remote-file-manager';
 
-/** The Google Drive back-end's place: reaching the drive comes with its REST client and sign-in. */
+/**
+ * The back-end of the user's Google Drive, reached by "/"-rooted paths of
+ * names that are walked to file ids one name at a time. Operations on an item
+ * go by its own id; only target folders are looked up by path.
+ */
 @Injectable({ providedIn: 'root' })
-export class GoogleDriveFileManager extends UnavailableBackend {
-  constructor() {
-    super('Google Drive');
+export class GoogleDriveFileManager extends RemoteFileManager implements RemoteFileBackend {
+  /** The sign-in the latest `setRoot` started, until it settles. */
+  private signingIn?: Promise<unknown>;
+  /** Why that sign-in failed, when the app cannot sign in at all (no client id). */
+  private cannotSignIn?: unknown;
+
+  constructor(
+    private readonly driveService: GoogleDriveService,
+    readonly fileManager: LocalFileManager,
+    private readonly mimeTyper: MimeTyper,
+    private readonly dateFormatter: DateFormatterPipe,
+  ) {
+    super();
   }
 
-  override getFreeSpace(_path?: string): Promise<string> {
+  init(): void {}
+
+  /** Starts a background sign-in, which never opens the sign-in window; requests wait for it. */
+  override setRoot(root: RootRecord): void {
+    super.setRoot(root);
+    this.cannotSignIn = undefined;
+    const signIn = this.driveService.googleLogin({ background: true }).then(
+      () => undefined,
+      (error: unknown) => {
+        console.log('[Drive] sign-in at setRoot failed:', errorJson(error));
+        if (errorCode(error) === 'ENOCLIENT') this.cannotSignIn = error;
+      },
+    );
+    this.signingIn = signIn;
+    void signIn.then(() => {
+      if (this.signingIn === signIn) this.signingIn = undefined;
+    });
+  }
+
+  populateItem(_path: string, item: Item): Item {
+    return item;
+  }
+
+  override toItemList(resources: readonly unknown[] | null | undefined, parentPath = '/'): Item[] {
+    return (resources ?? []).map((resource) => this.toItem(resource, parentPath, true));
+  }
+
+  override toItem(entry: unknown, path = '/', isParentPath = false): Item {
+    const resource = entry as DriveFileResource;
+    const isDirectory = resource.mimeType === FOLDER_MIME_TYPE;
+    const datetime = resource.modifiedTime ? new Date(resource.modifiedTime) : null;
+    return this.createItem({
+      id: resource.id,
+      path: isParentPath ? this.appendLastSlash(path) + resource.name : path,
+      reportedName: resource.name,
+      trimNameSlash: true,
+      isDirectory,
+      isFile: !isDirectory,
+      mimeType: this.mimeTyper.lookup(resource.name),
+      byte: isDirectory ? null : Number(resource.size ?? 0),
+      datetime,
+      lastModified: datetime ? this.dateFormatter.transform(datetime) : null,
+    });
+  }
+
+  toCdvURL(path: string): string {
+    return path;
+  }
+
+  getFreeSpace(_path?: string): Promise<string> {
     return Promise.reject(new PlatformError('ENOTSUP', 'Not supported.'));
   }
+
+  /** The item at the path, or nothing when the path does not lead to one. */
+  async getItem(path: string): Promise<Item | undefined> {
+    const decoded = decodeDrivePath(path);
+    const id = await this.getIdByPath(decoded).catch(() => null);
+    if (id === null) return undefined;
+    try {
+      const resource = await this.driveService.getFile(id);
+      return resource ? this.toItem(resource, decoded) : undefined;
+    } catch (error) {
+      console.log('[getFile] #error', errorJson(error));
+      return undefined;
+    }
+  }
+
+  async getItemList(path: string, dirName?: string | null): Promise<Item[]> {
+    let folder = decodeDrivePath(path);
+    if (dirName !== undefined && dirName !== null) folder = this.concatPath(folder, dirName);
+    folder = this.appendLastSlash(folder);
+    const id = await this.requireId(folder);
+    try {
+      return this.toItemList(await this.driveService.getFiles(id), folder);
+    } catch (error) {
+      console.log('[getFiles] #error', errorJson(error));
+      throw error;
+    }
+  }
+
+  async createDir(path: string, name: string): Promise<DriveFileResource> {
+    const parentId = await this.requireId(decodeDrivePath(path));
+    return this.logged('createFolder', () => this.driveService.createFolder(parentId, name));
+  }
+
+  async createFile(path: string, name: string): Promise<DriveFileResource> {
+    const parentId = await this.requireId(decodeDrivePath(path));
+    return this.logged('createFile', () => this.driveService.createFile(parentId, name));
+  }
+
+  async rename(item: Item, newName: string): Promise<DriveFileResource> {
+    const id = await this.idOf(item);
+    return this.logged('rename', () => this.driveService.rename(id, newName));
+  }
+
+  /** A folder goes like a file, in one copy request of its own id. */
+  copy(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress): Promise<boolean[]> {
+    return this.targetBatch(completion, items, decodeDrivePath(targetPath), progress, async (item, targetId) => {
+      const id = await this.idOf(item);
+      await this.logged('copy', () => this.driveService.copy(id, targetId));
+    });
+  }
+
+  /** The item leaves every folder that holds it and lands in the target. */
+  move(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress): Promise<boolean[]> {
+    return this.targetBatch(completion, items, decodeDrivePath(targetPath), progress, async (item, targetId) => {
+      const id = await this.idOf(item);
+      const resource = await this.logged('move', () => this.driveService.getFile(id));
+      await this.logged('move', () => this.driveService.move(id, (resource.parents ?? []).join(','), targetId));
+    });
+  }
+
+  /** Each item goes to the drive's trash, by its own id. */
+  remove(completion: BatchCompletion, items: Item | Item[]): Promise<boolean[]> {
+    return this.runBatch(completion, items, async (item) => {
+      const id = await this.idOf(item);
+      await this.logged('remove', () => this.driveService.remove(id));
+    });
+  }
+
+  /** Local items into a drive folder, folders with everything inside them. */
+  upload(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress): Promise<boolean[]> {
+    const list = this.asArray(items);
+    if (list.length > 0) this.fileManager.setRoot(list[0].root);
+    return this.targetBatch(completion, list, decodeDrivePathComponent(targetPath), progress, (item, targetId) =>
+      this.uploadRecursively(item, targetId),
+    );
+  }
+
+  /** Drive items into a local folder, by their own ids; a folder succeeds only when all of it arrived. */
+  download(completion: BatchCompletion, items: Item | Item[], localPath: string, progress?: BatchProgress): Promise<boolean[]> {
+    return this.runBatch(
+      completion,
+      items,
+      async (item) => {
+        await this.afterSignIn();
+        await this.downloadRecursively(item, localPath);
+      },
+      progress,
+    );
+  }
+
+  async uploadRecursively(item: Item, parentId: string): Promise<void> {
+    if (item.isDirectory) {
+      const folder = await this.logged('createFolder', () => this.driveService.createFolder(parentId, item.name));
+      const entries = await this.fileManager.getItemList(item.path);
+      await settleAll(entries.map((entry) => this.uploadRecursively(entry, folder.id)));
+      return;
+    }
+    // The bytes go from the file straight to the drive, unchanged.
+    await this.logged('upload', () => this.driveService.uploadFile(item.path, item.name, item.mimeType, parentId, item.byte));
+  }
+
+  async downloadRecursively(item: Item, localPath: string): Promise<void> {
+    const name = checkPlainName(item.name);
+    const id = this.requireOwnId(item);
+    if (item.isDirectory) {
+      await this.fileManager.createDir(localPath, name);
+      let children: DriveFileResource[];
+      try {
+        children = await this.driveService.getFiles(id);
+      } catch (error) {
+        console.log('[getFiles] #error', errorJson(error));
+        throw error;
+      }
+      const childTarget = this.appendLastSlash(localPath) + encodeURIComponent(name) + '/';
+      const childItems = this.toItemList(children, this.appendLastSlash(item.path));
+      await settleAll(childItems.map((child) => this.downloadRecursively(child, childTarget)));
+      return;
+    }
+    try {
+      await this.driveService.downloadToFile(id, localPath, name);
+    } catch (error) {
+      console.log('[download] #error', errorJson(error));
+      throw error;
+    }
+  }
+
+  async readAsBinaryString(item: Item): Promise<string> {
+    const id = await this.idOf(item);
+    try {
+      return byteText(await this.driveService.download(id));
+    } catch (error) {
+      console.log('[download] #error', errorJson(error));
+      throw error;
+    }
+  }
+
+  /** Stores the new file first and trashes the old one after; a folder of that name is never touched. */
+  async save(path: string, name: string, data: FileData): Promise<FileData> {
+    const folder = decodeDrivePath(path);
+    const oldId = await this.getIdByPath(this.concatPath(folder, name)).catch(() => null);
+    const parentId = await this.requireId(folder);
+    if (oldId !== null) {
+      const old = await this.logged('getFile', () => this.driveService.getFile(oldId));
+      if (old.mimeType === FOLDER_MIME_TYPE) throw new PlatformError('EISDIR', `A folder is named ${name} in ${folder}`);
+    }
+    const content = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data instanceof ArrayBuffer ? new Uint8Array(data) : data;
+    await this.logged('upload', () => this.driveService.upload(content, name, this.mimeTyper.lookup(name), parentId));
+    if (oldId !== null) {
+      await this.driveService.remove(oldId).catch((error: unknown) => console.log('[remove] #error', errorJson(error)));
+    }
+    return data;
+  }
+
+  /** The names of a path; a lone backslash at its end fails. */
+  splitPath(path: string): string[] {
+    return splitDrivePath(path);
+  }
+
+  /** The id at a decoded path, walking one name at a time from the root; null when it does not resolve. */
+  async getIdByPath(path: string): Promise<string | null> {
+    // Every operation that sends a request looks a path up first, so this is where they wait for the sign-in.
+    await this.afterSignIn();
+    if (path === '' || path === '/') return 'root';
+    const names = this.splitPath(path);
+    if (names.length === 0) return null;
+    let id = 'root';
+    for (const name of names) {
+      try {
+        id = await this.driveService.getFileId(id, name);
+      } catch (error) {
+        console.log('getFileId ERROR. ', errorJson(error));
+        return null;
+      }
+    }
+    return id;
+  }
+
+  /** Batches into a target folder: it is looked up once, and when it does not resolve no item starts. */
+  private async targetBatch(
+    completion: BatchCompletion,
+    items: Item | Item[],
+    target: string,
+    progress: BatchProgress | undefined,
+    operation: (item: Item, targetId: string) => Promise<void>,
+  ): Promise<boolean[]> {
+    const list = this.asArray(items);
+    if (list.length === 0) return this.runBatch(completion, list, async () => undefined);
+    const targetId = await this.getIdByPath(target).catch(() => null);
+    if (targetId === null) {
+      console.log('[Drive] the target folder does not resolve:', target);
+      completion?.();
+      return list.map(() => false);
+    }
+    return this.runBatch(completion, list, (item) => operation(item, targetId), progress);
+  }
+
+  /** The item's own id; an item without one (built elsewhere) is looked up by its path. */
+  private async idOf(item: Item): Promise<string> {
+    await this.afterSignIn();
+    if (typeof item.id === 'string' && item.id !== '') return item.id;
+    return this.requireId(item.path);
+  }
+
+  private requireOwnId(item: Item): string {
+    if (typeof item.id !== 'string' || item.id === '') throw new PlatformError('EINVAL', `Not an item of the drive: ${item.path}`);
+    return item.id;
+  }
+
+  private async requireId(path: string): Promise<string> {
+    const id = await this.getIdByPath(path);
+    if (id === null) throw new PlatformError('ENOENT', `No such place on the drive: ${path}`);
+    return id;
+  }
+
+  /** Waits for a sign-in in progress; an app that cannot sign in at all says so rather than send requests bound to fail. */
+  private async afterSignIn(): Promise<void> {
+    await this.signingIn;
+    if (this.cannotSignIn && !this.driveService.isLogin()) throw this.cannotSignIn;
+  }
+
+  /** Sends the request once a sign-in in progress has settled; a failure is logged under the request's name. */
+  private async logged<T>(request: string, call: () => Promise<T>): Promise<T> {
+    await this.afterSignIn();
+    try {
+      return await call();
+    } catch (error) {
+      console.log(`[${request}] #error`, errorJson(error));
+      throw error;
+    }
+  }
+}
+
+/** Waits for every step, then fails when any did, so a folder counts only when all of it succeeded. */
+async function settleAll(steps: Array<Promise<unknown>>): Promise<void> {
+  const outcomes = await Promise.allSettled(steps);
+  const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/** An error as JSON text: what failed and why, never a request's headers. */
+function errorJson(error: unknown): string {
+  if (error instanceof Error) {
+    const { name, message } = error;
+    return JSON.stringify({ name, message, ...(error as unknown as Record<string, unknown>) });
+  }
+  return JSON.stringify(error) ?? String(error);
+}
+
+function byteText(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return text;
 }

@@ -8,6 +8,7 @@ import { FileBackend, FileData } from './backend';
 import { BatchCompletion, BatchProgress } from './batch';
 import { CONTENT_URI_RESOLVER, ContentUriResolver } from './content-uri-resolver';
 import { FileManager } from './file-manager';
+import { FilesInUse } from './files-in-use';
 import { Item, Root } from './models';
 import { checkNotIntoItself, checkPlainName } from './operation-guards';
 
@@ -49,6 +50,7 @@ export class LocalFileManager extends FileManager implements FileBackend {
     private readonly dateFormatter: DateFormatterPipe,
     private readonly mimeTyper: MimeTyper,
     private readonly translate: TranslateService,
+    private readonly filesInUse: FilesInUse,
   ) {
     super();
     this.foldersKnown = fileSystem.dirs().then(
@@ -111,13 +113,36 @@ export class LocalFileManager extends FileManager implements FileBackend {
   }
 
   /** Empties the cache by removing it and making it again; the folder is made even when the removal failed. */
+  /**
+   * Empties the cache folder. A copy that plays or is being shared stays, with
+   * the folders that hold it; everything else goes. Failures are only logged.
+   */
   clearCache(): void {
     void this.foldersKnown.then(async () => {
-      await this.fileSystem
-        .remove(this.getCachePath(), { recursive: true })
-        .catch((error: unknown) => console.log('clearCache remove err:', error));
+      const cachePath = this.getCachePath();
+      if (this.filesInUse.heldUnder(cachePath).length === 0) {
+        await this.fileSystem
+          .remove(cachePath, { recursive: true })
+          .catch((error: unknown) => console.log('clearCache remove err:', error));
+      } else {
+        await this.removeAllBut(cachePath).catch((error: unknown) => console.log('clearCache remove err:', error));
+      }
       await this.createWorkFolder(this.getDataPath(), LocalFileManager.CACHE_DIR);
     });
+  }
+
+  /** Removes the folder's entries but the files in use and the folders on the way to them. */
+  private async removeAllBut(folderPath: string): Promise<void> {
+    for (const entry of await this.fileSystem.list(folderPath)) {
+      const url = entry.isDirectory && !entry.url.endsWith('/') ? entry.url + '/' : entry.url;
+      if (entry.isDirectory && this.filesInUse.heldUnder(url).length > 0) {
+        await this.removeAllBut(url);
+      } else if (!this.filesInUse.isHeld(entry.url)) {
+        await this.fileSystem
+          .remove(entry.url, { recursive: true })
+          .catch((error: unknown) => console.log('clearCache remove err:', entry.url, error));
+      }
+    }
   }
 
   populateItem(_path: string, item: Item): Item {

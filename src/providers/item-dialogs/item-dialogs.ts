@@ -2,6 +2,7 @@ import { Inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { SHARE_SHEET, ShareSheet } from '../../platform/share-sheet';
+import { FilesInUse } from '../file-manager/files-in-use';
 import { Item } from '../file-manager/models';
 import { Notifier } from '../notifier/notifier';
 import { PlatformManager } from '../platform-manager/platform-manager';
@@ -34,6 +35,7 @@ export class ItemDialogs {
     private readonly translate: TranslateService,
     private readonly platform: PlatformManager,
     @Inject(SHARE_SHEET) private readonly shareSheet: ShareSheet,
+    private readonly filesInUse: FilesInUse,
   ) {}
 
   /** Resolves true when the user confirmed the deletion. */
@@ -92,18 +94,29 @@ export class ItemDialogs {
   async share(items: Item[], resolve: (item: Item) => Promise<Item>): Promise<boolean> {
     await this.notifier.presentLoading(this.translate.instant('loading'), SHARE_NOTICE_CAP_MS);
     const files: string[] = [];
+    // The files stay out of the cache clearing until the share sheet is done with them.
+    const releases: (() => void)[] = [];
+    const releaseAll = () => releases.forEach((release) => release());
     try {
-      for (const item of items) files.push(this.sharedPath(await resolve(item)));
+      for (const item of items) {
+        const local = await resolve(item);
+        releases.push(this.filesInUse.hold(local.path));
+        files.push(this.sharedPath(local));
+      }
     } catch (error) {
       console.log('[Share] not shared, an item was not made local:', error);
+      releaseAll();
       this.notifier.dismissLoading();
       return false;
     }
     this.notifier.dismissLoading();
-    this.shareSheet.share({ files }).then(
-      () => console.log('[Share] shared', files.length),
-      (error: unknown) => console.log('[Share] share failed:', error),
-    );
+    this.shareSheet
+      .share({ files })
+      .then(
+        () => console.log('[Share] shared', files.length),
+        (error: unknown) => console.log('[Share] share failed:', error),
+      )
+      .finally(releaseAll);
     return true;
   }
 

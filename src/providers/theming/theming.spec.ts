@@ -1,7 +1,7 @@
 import { TranslateService } from '@ngx-translate/core';
 import { PlatformReady } from '../platform-ready';
 import { PALETTES } from './palettes';
-import { Theming, WriteScheduler } from './theming';
+import { THEME_FADING_CLASS, Theming, WriteScheduler } from './theming';
 
 const VARIABLES = [
   '--base-color',
@@ -221,5 +221,30 @@ describe('Theming', () => {
     early.setTheme('theme-brown-light');
     scheduler.runWritePass();
     expect(shownVariables()[0]).toBe('#aa6320');
+  });
+
+  it('shows the first theme at once and fades the later ones in over 1.1 s', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const root = document.documentElement;
+      // Left by the themes of the tests before.
+      root.classList.remove(THEME_FADING_CLASS);
+      theming.setTheme('theme-gray-light');
+      scheduler.runWritePass();
+      expect(root.classList.contains(THEME_FADING_CLASS)).toBe(false);
+
+      theming.setTheme('theme-red-dark');
+      scheduler.runWritePass();
+      expect(root.classList.contains(THEME_FADING_CLASS)).toBe(true);
+      vi.advanceTimersByTime(1000);
+      theming.setTheme('theme-red-light');
+      scheduler.runWritePass();
+      vi.advanceTimersByTime(1000);
+      expect(root.classList.contains(THEME_FADING_CLASS)).toBe(true);
+      vi.advanceTimersByTime(100);
+      expect(root.classList.contains(THEME_FADING_CLASS)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

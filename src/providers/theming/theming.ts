@@ -15,6 +15,11 @@ export const WRITE_SCHEDULER = new InjectionToken<WriteScheduler>('WRITE_SCHEDUL
   factory: () => inject(DomController),
 });
 
+/** How long a new theme takes to fade in. */
+export const THEME_FADE_MS = 1100;
+/** Set on the document's root while a new theme fades in; the style sheet eases colours under it. */
+export const THEME_FADING_CLASS = 'theme-fading';
+
 /** The colour themes: applying one sets its 16 style variables on the document's root. */
 @Injectable({ providedIn: 'root' })
 export class Theming {
@@ -23,6 +28,9 @@ export class Theming {
   readonly themeColorCodes: string[] = PALETTES.map(([, palette]) => palette.primary);
   /** Empty until the platform is ready, then the 28 built-in themes. */
   themes: Theme[] = [];
+  /** The first theme of a run shows at once; later ones fade in. */
+  private applied = false;
+  private fadeTimer?: ReturnType<typeof setTimeout>;
 
   constructor(
     @Inject(PLATFORM_READY) platform: PlatformReady,
@@ -58,10 +66,19 @@ export class Theming {
       return;
     }
     this.scheduler.write(() => {
-      const style = this.document.documentElement.style;
+      const root = this.document.documentElement;
+      if (this.applied) this.fade(root);
+      this.applied = true;
       for (const { themeVariable, value } of theme.styles) {
-        style.setProperty(themeVariable, value);
+        root.style.setProperty(themeVariable, value);
       }
     });
+  }
+
+  /** Eases colours only while a theme changes, so that nothing else on screen pays for it. */
+  private fade(root: HTMLElement): void {
+    root.classList.add(THEME_FADING_CLASS);
+    clearTimeout(this.fadeTimer);
+    this.fadeTimer = setTimeout(() => root.classList.remove(THEME_FADING_CLASS), THEME_FADE_MS);
   }
 }

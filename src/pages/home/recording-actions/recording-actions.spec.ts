@@ -5,6 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { FILE_OPENER } from '../../../platform/file-opener';
 import { FILE_SYSTEM } from '../../../platform/file-system';
 import { SHARE_SHEET } from '../../../platform/share-sheet';
+import { FilesInUse } from '../../../providers/file-manager/files-in-use';
 import { FakeFileOpener } from '../../../platform/testing/fake-file-opener';
 import { FakeShareSheet } from '../../../platform/testing/fake-share-sheet';
 import { FAKE_APP_FOLDERS, InMemoryFileSystem } from '../../../platform/testing/in-memory-file-system';
@@ -217,6 +218,19 @@ describe('RecordingActions', () => {
         expect((TestBed.inject(FILE_OPENER) as FakeFileOpener).opened).toEqual([{ fileUrl: item.cdvUrl, mimeType: 'audio/mp4' }]),
       );
       expect(TestBed.inject(Notifier).loading).toBeNull();
+    });
+
+    it('keeps the shared file out of the cache clearing until the share sheet is done with it', async () => {
+      const item = await itemAt(harness.store, 'Memo_001.m4a');
+      const sheet = TestBed.inject(SHARE_SHEET) as FakeShareSheet;
+      let finish!: () => void;
+      vi.spyOn(sheet, 'share').mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+      const filesInUse = TestBed.inject(FilesInUse);
+
+      await harness.actions.share([item]);
+      expect(filesInUse.isHeld(item.path)).toBe(true);
+      finish();
+      await vi.waitFor(() => expect(filesInUse.isHeld(item.path)).toBe(false));
     });
 
     it('hands on nothing when the recording cannot be made local', async () => {

@@ -32,7 +32,7 @@ describe('checkRename', () => {
 
   it('refuses the name of another file, also in another Unicode form', () => {
     expect(checkRename('Memo_002', memo, folder)).toEqual({
-      refusal: { key: 'messageRenameTaken', params: { name: 'Memo_002.m4a' } },
+      refusal: { key: 'messageRenameTaken', params: { target: 'Memo_002.m4a' } },
     });
     expect(checkRename('Cafe\u0301', memo, ['Caf\u00e9.m4a'])).toMatchObject({ refusal: { key: 'messageRenameTaken' } });
   });

@@ -25,5 +25,5 @@ export function checkRename(entered: string, item: Pick<Item, 'name' | 'extentio
     const other = name.normalize('NFC');
     return other === wanted && other !== own;
   });
-  return taken ? { refusal: { key: 'messageRenameTaken', params: { name: fileName } } } : { fileName };
+  return taken ? { refusal: { key: 'messageRenameTaken', params: { target: fileName } } } : { fileName };
 }

@@ -1,4 +1,4 @@
-import { Item } from '../../providers/file-manager/models';
+import { Item } from './models';
 
 /** Deeper than this a scan stops: no one files recordings so deep, but a link loop goes on for ever. */
 export const MAX_SCAN_DEPTH = 32;

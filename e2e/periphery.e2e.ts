@@ -30,3 +30,23 @@ test('texts copied in the page enter the clipboard history, which survives a res
     await restarted.stop();
   }
 });
+
+test('closing the settings page asks the ads layer for one interstitial, which it refuses, and the app goes on', async ({ app, page }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.goto(app.openUrl);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+
+  await page.locator('.home-settings').click();
+  const settings = page.locator('ion-modal page-settings');
+  await expect(settings.locator('.setting-themeColor')).toBeVisible();
+  await settings.locator('.settings-close').click();
+  await expect(page.locator('ion-modal page-settings')).toHaveCount(0);
+
+  await expect.poll(() => lines.filter((line) => line.includes('No ad network is reachable') && line.includes('interstitial'))).toHaveLength(1);
+  expect(lines.filter((line) => line.startsWith('showInterstitial'))).toHaveLength(1);
+  await page.locator('img.record-button').click();
+  await expect(page.locator('.record-label')).toHaveText('Stop');
+  await page.locator('.record-label').click();
+  await expect(page.locator('.record-label')).toHaveText('Start');
+});

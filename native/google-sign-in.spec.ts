@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startDriveTestServer, type DriveTestServer } from './testing/drive-test-server/drive-test-server';
+import { httpGet, startNative, type NativeFixture } from './testing/native-fixture';
+
+// The sign-in for installed apps against a local server speaking Google's OAuth
+// endpoints: the page's calls go over the bridge, the "browser" is plain HTTP
+// following the authorisation page and its redirect back to the native side.
+
+let native: NativeFixture | undefined;
+let drive: DriveTestServer | undefined;
+
+afterEach(async () => {
+  await native?.close();
+  await drive?.close();
+  native = drive = undefined;
+});
+
+async function start(): Promise<{ native: NativeFixture; drive: DriveTestServer }> {
+  drive = await startDriveTestServer();
+  const env = drive.env;
+  native = await startNative(undefined, {
+    google: { clientId: env.GOOGLE_CLIENT_ID, authUrl: env.GOOGLE_AUTH_URL, tokenUrl: env.GOOGLE_TOKEN_URL, revokeUrl: env.GOOGLE_REVOKE_URL, apiBase: env.GOOGLE_API_BASE },
+  });
+  return { native, drive };
+}
+
+/** What the user does in the popup: open the page, press a button, follow the redirect (without the session cookie). */
+async function answerConsent(url: string, answer: 'allow' | 'deny'): Promise<{ status: number; body: string; location: string }> {
+  const page = await (await fetch(url)).text();
+  const consent = /name="consent" value="([^"]+)"/.exec(page)![1];
+  const approved = await fetch(new URL('/o/oauth2/consent', url), {
+    method: 'POST',
+    body: new URLSearchParams({ consent, answer }),
+    redirect: 'manual',
+  });
+  const location = approved.headers.get('location')!;
+  const callback = new URL(location);
+  const back = await httpGet(Number(callback.port), callback.pathname + callback.search, {
+    Host: callback.host,
+    'Sec-Fetch-Site': 'cross-site',
+    'Sec-Fetch-Mode': 'navigate',
+    'Sec-Fetch-Dest': 'document',
+  });
+  return { status: back.status, body: back.body.toString('utf8'), location };
+}
+
+const options = (drive: DriveTestServer) => ({ scopes: drive.scope, webClientId: drive.clientId, offline: true });
+
+describe('Google sign-in', () => {
+  it('signs in through the authorisation page, keeps the refresh token sealed, signs in silently, and signs out by revoking it', async () => {
+    const { native, drive } = await start();
+    await expect(native.call('googleSignIn', 'trySilentLogin', options(drive))).rejects.toMatchObject({ code: 'ENOENT' });
+
+    const { url, state } = await native.call<{ url: string; state: string }>('googleSignIn', 'beginLogin', options(drive));
+    const sent = new URL(url);
+    expect(sent.searchParams.get('code_challenge_method')).toBe('S256');
+    expect(sent.searchParams.get('redirect_uri')).toBe(`${native.origin}/oauth2/callback`);
+    const completed = native.call<{ accessToken: string }>('googleSignIn', 'completeLogin', state);
+    const back = await answerConsent(url, 'allow');
+    expect(back.status).toBe(200);
+    const { accessToken } = await completed;
+    expect(drive.oauth.scopesOf(`Bearer ${accessToken}`)).toEqual([drive.scope]);
+
+    // The same redirect again: the state was good for one use.
+    const replay = new URL(back.location);
+    const again = await httpGet(Number(replay.port), replay.pathname + replay.search, { Host: replay.host });
+    expect(again.status).toBe(400);
+
+    const store = await import('node:fs/promises').then((fs) => fs.readFile(`${native.dataDir}/store.sqlite`));
+    expect(store.includes(Buffer.from('ya29.'))).toBe(false);
+    const silent = await native.call<{ accessToken: string }>('googleSignIn', 'trySilentLogin', options(drive));
+    expect(silent.accessToken).not.toBe(accessToken);
+    expect(drive.oauth.counts.refresh).toBe(1);
+
+    await native.call('googleSignIn', 'logout');
+    expect(drive.oauth.liveRefreshTokens).toBe(0);
+    expect(drive.oauth.scopesOf(`Bearer ${silent.accessToken}`)).toBeNull();
+    await expect(native.call('googleSignIn', 'trySilentLogin', options(drive))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('refuses a callback whose state no sign-in issued, or that is no top-level navigation, and reports a denied consent as a failure', async () => {
+    const { native, drive } = await start();
+    const host = { Host: `127.0.0.1:${native.server.port}` };
+    const forged = await native.get('/oauth2/callback?code=abc&state=made-up', host);
+    expect(forged.status).toBe(400);
+    const embedded = await native.get('/oauth2/callback?code=abc&state=made-up', {
+      ...host,
+      'Sec-Fetch-Site': 'cross-site',
+      'Sec-Fetch-Mode': 'no-cors',
+      'Sec-Fetch-Dest': 'image',
+    });
+    expect(embedded.status).toBe(403);
+
+    const { url, state } = await native.call<{ url: string; state: string }>('googleSignIn', 'beginLogin', options(drive));
+    const completed = native.call('googleSignIn', 'completeLogin', state);
+    completed.catch(() => undefined);
+    expect((await answerConsent(url, 'deny')).status).toBe(400);
+    await expect(completed).rejects.toMatchObject({ code: 'EAUTH', message: expect.stringContaining('access_denied') });
+  });
+
+  it('forgets a kept grant the server has revoked', async () => {
+    const { native, drive } = await start();
+    const { url, state } = await native.call<{ url: string; state: string }>('googleSignIn', 'beginLogin', options(drive));
+    const completed = native.call<{ accessToken: string }>('googleSignIn', 'completeLogin', state);
+    await answerConsent(url, 'allow');
+    const { accessToken } = await completed;
+    await fetch(`${drive.origin}/revoke`, { method: 'POST', body: new URLSearchParams({ token: accessToken }) });
+    await expect(native.call('googleSignIn', 'trySilentLogin', options(drive))).rejects.toMatchObject({
+      code: 'EAUTH',
+      message: expect.stringContaining('invalid_grant'),
+    });
+    await expect(native.call('googleSignIn', 'trySilentLogin', options(drive))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('says plainly that a client id is needed when none is set', async () => {
+    native = await startNative();
+    await expect(native.call('googleSignIn', 'beginLogin', { scopes: 'x', offline: true })).rejects.toMatchObject({
+      code: 'ENOCLIENT',
+      message: expect.stringContaining('GOOGLE_CLIENT_ID'),
+    });
+  });
+});

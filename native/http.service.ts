@@ -1,0 +1,158 @@
+import { createWriteStream } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import { HTTP_FAILURE_CODE, type HttpMethod, type HttpRequest, type HttpTextAnswer } from '../src/platform/http-wire';
+import { options as optionsOf, requireString } from './argument-checks';
+import { entryOf, type FileEntry } from './file-entry';
+import { encodeBody, type EncodedBody } from './http-body';
+import { headersOfMessage, readAll, streamRequest } from './http-stream';
+import { NativeError } from './native-error';
+import type { PathGuard } from './path-guard';
+import { tempPathBeside } from './temp-path';
+
+const METHODS: ReadonlySet<HttpMethod> = new Set(['GET', 'POST', 'PATCH', 'PUT', 'DELETE']);
+/** Enough of an error answer to say what went wrong. */
+const ERROR_TEXT_LIMIT = 4096;
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+export type Fetch = typeof fetch;
+
+/**
+ * The `http` service: the page's HTTP client, on Node's own fetch, and on its
+ * http client for downloads to disk and bodies read from files, which stream
+ * so neither is held whole in memory. A failure carries only the status and
+ * the server's error text, never the request's headers (they hold the bearer
+ * token).
+ */
+export class HttpService {
+  readonly #guard: PathGuard;
+  readonly #fetch: Fetch;
+
+  constructor(guard: PathGuard, fetchImpl: Fetch = fetch) {
+    this.#guard = guard;
+    this.#fetch = fetchImpl;
+  }
+
+  /** The answer's text; with `{binary: true}` its raw bytes instead. */
+  async request(request: unknown, opts?: unknown): Promise<HttpTextAnswer | Buffer> {
+    const binary = optionsOf(opts).binary === true;
+    const answer = await this.#send(request, false);
+    if (binary) return answer.bytes();
+    return { status: answer.status, text: (await answer.bytes()).toString('utf8'), headers: answer.headers };
+  }
+
+  /** Streams the answer's body into the file `name` of the folder `parentUrl`, replacing it only once complete. */
+  async download(request: unknown, parentUrl: unknown, name: unknown): Promise<FileEntry> {
+    const { path } = await this.#guard.resolveChild(parentUrl, name);
+    if ((await stat(path).catch(() => null))?.isDirectory()) {
+      throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
+    }
+    const answer = await this.#send(request, true);
+    const temp = tempPathBeside(path);
+    try {
+      await pipeline(answer.stream, createWriteStream(temp, { flags: 'wx', highWaterMark: 8 * 1024 * 1024 }));
+      await rename(temp, path);
+    } finally {
+      await rm(temp, { force: true });
+    }
+    return entryOf(path);
+  }
+
+  /** Fetch for requests held in memory; Node's http client where a file streams either way. */
+  async #send(raw: unknown, streamAnswer: boolean): Promise<Answer> {
+    const request = checkRequest(raw);
+    const url = addressOf(request);
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      if (typeof value !== 'string') throw new NativeError('EINVAL', 'header values must be strings');
+      headers.set(name, value);
+    }
+    const body = await encodeBody(request.body, this.#guard);
+    if (body) {
+      headers.set('content-type', body.contentType);
+      headers.set('content-length', String(body.length));
+    }
+    let answer: Answer;
+    try {
+      answer = streamAnswer || (body && !body.inline) ? await streamed(url, request, headers, body) : await this.#fetched(url, request, headers, body);
+    } catch (error) {
+      if (error instanceof NativeError) throw error;
+      // The cause names the host, never the headers.
+      const cause = (error as { cause?: { code?: string }; code?: string })?.cause?.code ?? (error as { code?: string })?.code;
+      throw new NativeError(HTTP_FAILURE_CODE, `HTTP 0: ${cause ?? (error as Error)?.message ?? 'no answer'}`);
+    }
+    const accepted = Array.isArray(request.acceptStatus) && request.acceptStatus.includes(answer.status);
+    if ((answer.status < 200 || answer.status > 299) && !accepted) {
+      const text = (await answer.bytes().catch(() => Buffer.alloc(0))).toString('utf8');
+      throw new NativeError(HTTP_FAILURE_CODE, `HTTP ${answer.status}: ${text.slice(0, ERROR_TEXT_LIMIT)}`);
+    }
+    return answer;
+  }
+
+  async #fetched(url: URL, request: HttpRequest, headers: Headers, body: EncodedBody | undefined): Promise<Answer> {
+    // A 308 of a resumable upload is an answer, not a redirect.
+    const redirect = request.acceptStatus?.some((status) => status >= 300 && status < 400) ? 'manual' : 'follow';
+    const response = await this.#fetch(url, {
+      method: request.method,
+      headers,
+      redirect,
+      body: body?.inline as unknown as RequestInit['body'],
+    });
+    const answerHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => (answerHeaders[name] = value));
+    return {
+      status: response.status,
+      headers: answerHeaders,
+      bytes: async () => Buffer.from(await response.arrayBuffer()),
+      stream: (response.body ?? []) as unknown as AsyncIterable<Uint8Array>,
+    };
+  }
+}
+
+/** An answer, whichever client fetched it. */
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  bytes(): Promise<Buffer>;
+  stream: AsyncIterable<Uint8Array>;
+}
+
+async function streamed(url: URL, request: HttpRequest, headers: Headers, body: EncodedBody | undefined): Promise<Answer> {
+  const message = await streamRequest(url, request.method, headers, body);
+  return { status: message.statusCode ?? 0, headers: headersOfMessage(message), bytes: () => readAll(message), stream: message };
+}
+
+function checkRequest(raw: unknown): HttpRequest {
+  const request = optionsOf(raw, 'request') as Partial<HttpRequest>;
+  if (!METHODS.has(request.method as HttpMethod)) throw new NativeError('EINVAL', 'unknown HTTP method');
+  requireString(request.url, 'url');
+  if (request.params !== undefined && !Array.isArray(request.params)) {
+    throw new NativeError('EINVAL', 'params must be name and value pairs');
+  }
+  if (request.headers !== undefined) optionsOf(request.headers, 'headers');
+  return request as HttpRequest;
+}
+
+/**
+ * The address with its query. Plain http is only for this machine: a bearer
+ * token must not cross a network in the clear.
+ */
+function addressOf(request: HttpRequest): URL {
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    throw new NativeError('EINVAL', 'not an address');
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) {
+    throw new NativeError('EINVAL', 'only https addresses, or http on this machine, are reached');
+  }
+  if (url.username || url.password) throw new NativeError('EINVAL', 'an address cannot carry credentials');
+  for (const pair of request.params ?? []) {
+    if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'string') {
+      throw new NativeError('EINVAL', 'params must be name and value pairs');
+    }
+    url.searchParams.append(pair[0], pair[1]);
+  }
+  return url;
+}

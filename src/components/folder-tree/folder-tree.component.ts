@@ -1,0 +1,94 @@
+import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit } from '@angular/core';
+import { MenuController } from '@ionic/angular';
+import { EventManager } from '../../providers/event-manager/event-manager';
+import { listingFingerprint, MAX_SCAN_DEPTH } from '../../providers/file-manager/folder-loop-guard';
+import { Item, RootRecord } from '../../providers/file-manager/models';
+import { PlatformManager } from '../../providers/platform-manager/platform-manager';
+import { RecordingsStore } from '../recordings-store';
+
+/**
+ * The folders under a root at every depth, each row followed by the tree of its
+ * own folders. Every level lists its folder as soon as it is drawn.
+ */
+@Component({
+  selector: 'folder-tree',
+  templateUrl: './folder-tree.component.html',
+  styleUrl: './folder-tree.component.scss',
+})
+export class FolderTreeComponent implements OnInit, OnDestroy {
+  static readonly INITIAL_INDENT_PX = 16;
+  static readonly ADDTIONAL_INDENT_PX = 20;
+
+  @Input() root?: RootRecord | null;
+  @Input() depth?: number;
+  /** What the levels above listed, outermost first: a level that lists the same again is a link back up. */
+  @Input() ancestry: readonly string[] = [];
+
+  items?: Item[];
+  /** The listings of this level's folders, for the nested trees. */
+  chain: readonly string[] = [];
+  private destroyed = false;
+
+  constructor(
+    private readonly platform: PlatformManager,
+    private readonly contentFileManager: RecordingsStore,
+    private readonly events: EventManager,
+    private readonly menu: MenuController,
+    private readonly changeDetector: ChangeDetectorRef,
+  ) {}
+
+  ngOnInit(): void {
+    this.restart();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  /** Lists this level again; its rows, and every tree below them, are made anew from the answer. */
+  restart(): void {
+    if (!this.depth) this.depth = 0;
+    void this.platform.ready().then(() => this.list());
+  }
+
+  getDepthIndent(): number {
+    return FolderTreeComponent.INITIAL_INDENT_PX + (this.depth ?? 0) * FolderTreeComponent.ADDTIONAL_INDENT_PX;
+  }
+
+  hasItems(): boolean {
+    return Array.isArray(this.items);
+  }
+
+  isCurrent(folder: RootRecord): boolean {
+    return folder.path === this.contentFileManager.getCurrentFolder().path;
+  }
+
+  open(folder: Item): void {
+    void this.menu.close();
+    this.events.publish('openFolder', folder);
+  }
+
+  private async list(): Promise<void> {
+    const root = this.root;
+    if (!root) {
+      console.log('root is empty. ' + root);
+      return;
+    }
+    let folders: Item[];
+    try {
+      folders = await this.contentFileManager.getFolderList(root.path);
+    } catch (error) {
+      console.log('[FolderTreeComponent] not listed:', root.path, error);
+      return;
+    }
+    if (this.destroyed) return;
+    const fingerprint = listingFingerprint(folders);
+    if (this.ancestry.includes(fingerprint) || this.ancestry.length >= MAX_SCAN_DEPTH) {
+      console.log('[FolderTreeComponent] the tree does not go round again into', root.path);
+      folders = [];
+    }
+    this.chain = [...this.ancestry, fingerprint];
+    this.items = folders;
+    this.changeDetector.markForCheck();
+  }
+}

@@ -1,0 +1,78 @@
+import { InjectionToken } from '@angular/core';
+import { BridgeClient } from './bridge';
+import { PlatformError } from './platform-error';
+
+export interface GoogleSignInOptions {
+  /** The scopes, separated by blanks. */
+  scopes: string;
+  webClientId: string;
+  offline: boolean;
+}
+
+/** A sign-in's tokens; the page holds them in memory only. */
+export interface GoogleSignInResult {
+  idToken: string;
+  accessToken: string;
+  expiresIn: number | null;
+}
+
+/** What the page may know of the sign-in's set-up: no secret. */
+export interface GoogleSettings {
+  /** Empty when the app has no OAuth client id. */
+  clientId: string;
+  /** The API host's base address, before "/drive/v3/". */
+  apiBase: string;
+}
+
+/** Google account sign-in: silent (from what the device keeps), interactive (a window of its own), sign-out. */
+export interface GoogleSignIn {
+  settings(): Promise<GoogleSettings>;
+  trySilentLogin(options: GoogleSignInOptions): Promise<GoogleSignInResult>;
+  login(options: GoogleSignInOptions): Promise<GoogleSignInResult>;
+  logout(): Promise<void>;
+}
+
+export const GOOGLE_SIGN_IN = new InjectionToken<GoogleSignIn>('GOOGLE_SIGN_IN');
+
+/** The part of `window` the popup sign-in uses. */
+export interface PopupHost {
+  open(url: string, target: string, features: string): Pick<Window, 'close' | 'closed'> | null;
+}
+
+/**
+ * The native side runs the OAuth flow (PKCE, the code exchange, the kept
+ * refresh token); the page only opens the authorisation page in a popup and
+ * closes it once the redirect has come back.
+ */
+export class PopupGoogleSignIn implements GoogleSignIn {
+  constructor(
+    private readonly bridge: BridgeClient,
+    private readonly host: PopupHost,
+  ) {}
+
+  settings(): Promise<GoogleSettings> {
+    return this.bridge.request<GoogleSettings>('googleSignIn', 'settings');
+  }
+
+  trySilentLogin(options: GoogleSignInOptions): Promise<GoogleSignInResult> {
+    return this.bridge.request<GoogleSignInResult>('googleSignIn', 'trySilentLogin', [options]);
+  }
+
+  async login(options: GoogleSignInOptions): Promise<GoogleSignInResult> {
+    const { url, state } = await this.bridge.request<{ url: string; state: string }>('googleSignIn', 'beginLogin', [options]);
+    const popup = this.host.open(url, 'google-sign-in', 'popup,width=520,height=680');
+    if (!popup) {
+      await this.bridge.request('googleSignIn', 'cancelLogin', [state]);
+      throw new PlatformError('EPOPUP', 'The sign-in window was blocked: allow pop-ups for this app and try again.');
+    }
+    try {
+      return await this.bridge.request<GoogleSignInResult>('googleSignIn', 'completeLogin', [state]);
+    } finally {
+      if (!popup.closed) popup.close();
+    }
+  }
+
+  async logout(): Promise<void> {
+    await this.bridge.request('googleSignIn', 'logout');
+  }
+}

@@ -1,0 +1,61 @@
+import { InjectionToken } from '@angular/core';
+import { BridgeClient } from './bridge';
+import { FileEntry } from './file-entry';
+import { HTTP_FAILURE_CODE, HttpRequest, HttpTextAnswer } from './http-wire';
+import { errorCode, PlatformError } from './platform-error';
+
+export type { HttpBody, HttpMethod, HttpPart, HttpRequest, HttpTextAnswer } from './http-wire';
+
+/** A failed HTTP call: its status (0 when no answer came) and the server's error text, nothing of the request. */
+export class HttpError extends PlatformError {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+  ) {
+    super(HTTP_FAILURE_CODE, `HTTP ${status}: ${error}`);
+    this.name = 'HttpError';
+  }
+}
+
+/** HTTP through the native side, so pages reach any host without the browser's cross-origin limits. */
+export interface NativeHttp {
+  /** The answer's text; fails with `HttpError` outside the success range. */
+  request(request: HttpRequest): Promise<HttpTextAnswer>;
+  /** The answer's raw bytes. */
+  requestBytes(request: HttpRequest): Promise<Uint8Array>;
+  /** Streams the answer into the file `name` of the local folder `parentUrl`, replacing it once complete. */
+  download(request: HttpRequest, parentUrl: string, name: string): Promise<FileEntry>;
+}
+
+export const NATIVE_HTTP = new InjectionToken<NativeHttp>('NATIVE_HTTP');
+
+export class BridgeNativeHttp implements NativeHttp {
+  constructor(private readonly bridge: BridgeClient) {}
+
+  request(request: HttpRequest): Promise<HttpTextAnswer> {
+    return this.call<HttpTextAnswer>('request', [request]);
+  }
+
+  requestBytes(request: HttpRequest): Promise<Uint8Array> {
+    return this.call<Uint8Array>('request', [request, { binary: true }]);
+  }
+
+  download(request: HttpRequest, parentUrl: string, name: string): Promise<FileEntry> {
+    return this.call<FileEntry>('download', [request, parentUrl, name]);
+  }
+
+  private async call<T>(method: string, args: unknown[]): Promise<T> {
+    try {
+      return await this.bridge.request<T>('http', method, args);
+    } catch (error) {
+      throw asHttpError(error);
+    }
+  }
+}
+
+/** The bridge carries a failure as code and message; the status comes back out of "HTTP <status>: <text>". */
+export function asHttpError(error: unknown): unknown {
+  if (errorCode(error) !== HTTP_FAILURE_CODE) return error;
+  const match = /^HTTP (\d+): ([\s\S]*)$/.exec((error as Error).message);
+  return match ? new HttpError(Number(match[1]), match[2]) : error;
+}

@@ -1,0 +1,292 @@
+/// <reference path="../../../native/mime-db.d.ts" />
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { EMPTY } from 'rxjs';
+import { fetch as nodeFetch } from 'undici';
+import { startDriveTestServer, type DriveTestServer } from '../../../native/testing/drive-test-server/drive-test-server';
+import { NativeFixture, startNative } from '../../../native/testing/native-fixture';
+import en from '../../assets/i18n/en.json';
+import { BridgeClient } from '../../platform/bridge';
+import { BridgeFileSystem, FILE_SYSTEM } from '../../platform/file-system';
+import { GOOGLE_SIGN_IN, PopupGoogleSignIn, PopupHost } from '../../platform/google-sign-in';
+import { BridgeNativeHttp, NATIVE_HTTP } from '../../platform/native-http';
+import { provideFakePlatform } from '../../platform/testing/provide-fake-platform';
+import { APP_DATA_READER } from '../mime-typer/app-data-reader';
+import { MimeTyper } from '../mime-typer/mime-typer';
+import { PlatformManager } from '../platform-manager/platform-manager';
+import { PLATFORM_READY } from '../platform-ready';
+import { AnywhereFileManager } from './anywhere-file-manager';
+import { GoogleDriveService } from './google-drive-service';
+import { LocalFileManager } from './local-file-manager';
+import { Item, Root } from './models';
+
+// The Drive back-end as users run it: the facade, the REST client, the bridge,
+// the native HTTP client and sign-in, against a local server that speaks the
+// Drive API v3 and Google's OAuth endpoints as strictly as the real ones.
+
+const FOLDER = 'application/vnd.google-apps.folder';
+const DRIVE_ROOT: Root = { name: 'Google Drive', icon: 'icon-google-drive', path: '/', isRemote: true, isGoogleDrive: true };
+
+interface OnServer {
+  native: NativeFixture;
+  drive: DriveTestServer;
+  facade: AnywhereFileManager;
+  local: LocalFileManager;
+  service: GoogleDriveService;
+  logs: string[];
+  /** A local folder of its own, as a file URL ending with "/". */
+  work: string;
+  disk(url: string): string;
+}
+
+let current: OnServer | undefined;
+
+/** What the user does in the sign-in window: allow, and the browser follows the redirect back. */
+const allowingUser: PopupHost = {
+  open(url) {
+    void (async () => {
+      const page = await browse(url);
+      const consent = /name="consent" value="([^"]+)"/.exec(page.body)![1];
+      const answer = await browse(new URL('/o/oauth2/consent', url).href, `consent=${consent}&answer=allow`);
+      await browse(answer.location!);
+    })();
+    return { closed: false, close: () => undefined };
+  },
+};
+
+/** A plain HTTP request as the browser in the popup makes it (the test's page has no cross-origin rights). */
+function browse(url: string, form?: string): Promise<{ body: string; location?: string }> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const req = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname + target.search,
+        method: form === undefined ? 'GET' : 'POST',
+        headers: form === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded' },
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ body, location: res.headers.location }));
+      },
+    );
+    req.on('error', reject);
+    req.end(form);
+  });
+}
+
+async function startOnServer(): Promise<OnServer> {
+  const drive = await startDriveTestServer();
+  const env = drive.env;
+  const native = await startNative(undefined, {
+    google: {
+      clientId: env['GOOGLE_CLIENT_ID'],
+      authUrl: env['GOOGLE_AUTH_URL'],
+      tokenUrl: env['GOOGLE_TOKEN_URL'],
+      revokeUrl: env['GOOGLE_REVOKE_URL'],
+      apiBase: env['GOOGLE_API_BASE'],
+    },
+    // The page's environment replaces fetch with a browser's, bound by cross-origin rules the native side does not have.
+    fetch: nodeFetch as unknown as typeof fetch,
+  });
+  const bridge: BridgeClient = {
+    request: (service, method, args = [], options = {}) => native.client.request(service, method, args, options.onProgress),
+    events: EMPTY,
+  };
+  const logs: string[] = [];
+  const record = (...parts: unknown[]) => void logs.push(parts.map(String).join(' '));
+  vi.spyOn(console, 'log').mockImplementation(record);
+  vi.spyOn(console, 'error').mockImplementation(record);
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService({ fallbackLang: 'en' }),
+      provideFakePlatform({ platform: 'desktop' }),
+      { provide: FILE_SYSTEM, useValue: new BridgeFileSystem(bridge) },
+      { provide: NATIVE_HTTP, useValue: new BridgeNativeHttp(bridge) },
+      { provide: GOOGLE_SIGN_IN, useValue: new PopupGoogleSignIn(bridge, allowingUser) },
+      { provide: PLATFORM_READY, useExisting: PlatformManager },
+      {
+        provide: APP_DATA_READER,
+        useValue: { readJson: async () => ({ 'audio/mp4': { extensions: ['m4a'] }, 'text/plain': { extensions: ['txt'] } }) },
+      },
+    ],
+  });
+  TestBed.inject(TranslateService).setTranslation('en', en);
+  const mimeTyper = TestBed.inject(MimeTyper);
+  const facade = TestBed.inject(AnywhereFileManager);
+  const local = TestBed.inject(LocalFileManager);
+  await local.whenReady();
+  await vi.waitFor(() => {
+    expect(mimeTyper.types.size).toBeGreaterThan(0);
+    expect(existsSync(fileURLToPath(local.getCachePath()))).toBe(true);
+  });
+  mkdirSync(join(fileURLToPath(local.getLocalPath()), 'work'));
+  const service = TestBed.inject(GoogleDriveService);
+  await service.googleLogin();
+  facade.setRoot(DRIVE_ROOT);
+  return { native, drive, facade, local, service, logs, work: local.getLocalPath() + 'work/', disk: (url) => fileURLToPath(url) };
+}
+
+function completed(start: (callback: () => void) => void): Promise<void> {
+  return new Promise((resolve) => start(resolve));
+}
+
+/** Names in a drive folder outside the trash, sorted. */
+function driveNames(drive: DriveTestServer, path: string): string[] {
+  const folder = drive.store.byPath(path)!;
+  return drive.store
+    .children(folder.id)
+    .filter((file) => !drive.store.isTrashed(file))
+    .map((file) => file.name)
+    .sort();
+}
+
+describe('Google Drive through the facade, against a Drive test server', () => {
+  beforeEach(async () => {
+    current = await startOnServer();
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+    await current?.native.close();
+    await current?.drive.close();
+    current = undefined;
+  });
+
+  it('lists a folder of more than one page to its end, with paths, sizes and dates', async () => {
+    const { drive, facade } = current!;
+    const big = drive.store.add('root', 'Big', FOLDER, null);
+    for (let i = 0; i < 230; i++) drive.store.add(big.id, `memo ${i}.m4a`, 'audio/mp4', Buffer.from('twelve bytes'));
+
+    const items = await facade.getItemList('/', 'Big');
+    expect(items).toHaveLength(230);
+    expect(items[7]).toMatchObject({ name: 'memo 7.m4a', path: '/Big/memo 7.m4a', type: 'audio', mimeType: 'audio/mp4', byte: 12, size: '12Byte' });
+    expect(items[7].id).toBeTruthy();
+    expect(items[7].datetime).toBeInstanceOf(Date);
+    expect(drive.requests.filter((request) => request.url.includes('pageToken='))).toHaveLength(2);
+  });
+
+  it('creates, renames, copies, moves and removes (to the trash) by the items themselves', async () => {
+    const { drive, facade } = current!;
+    await facade.createDir('/', 'Docs');
+    await facade.createDir('/', 'Archive');
+    await facade.createFile('/Docs', 'note.txt');
+    // A second file of the same name must not be the one renamed or removed.
+    drive.store.add(drive.store.byPath('/Docs')!.id, 'twin.txt', 'text/plain', Buffer.from('first'));
+    drive.store.add(drive.store.byPath('/Docs')!.id, 'twin.txt', 'text/plain', Buffer.from('second'));
+
+    const listed = await facade.getItemList('/Docs');
+    const note = listed.find((item) => item.name === 'note.txt')!;
+    expect(note).toMatchObject({ path: '/Docs/note.txt', byte: 0, isFile: true });
+    await facade.rename(note, 'renamed.txt');
+    const second = listed.filter((item) => item.name === 'twin.txt')[1];
+
+    await completed((done) => facade.copy(done, (listed.find((item) => item.name === 'note.txt')!), '/Archive'));
+    expect(driveNames(drive, '/Archive')).toEqual(['renamed.txt']);
+    await completed((done) => facade.move(done, second, '/Archive'));
+    expect(driveNames(drive, '/Docs')).toEqual(['renamed.txt', 'twin.txt']);
+    expect(drive.store.byPath('/Docs/twin.txt')!.content!.toString()).toBe('first');
+
+    const [renamed] = (await facade.getItemList('/Docs')).filter((item) => item.name === 'renamed.txt');
+    await completed((done) => facade.remove(done, renamed));
+    expect(driveNames(drive, '/Docs')).toEqual(['twin.txt']);
+    expect(drive.store.get(renamed.id!)!.explicitlyTrashed).toBe(true);
+  });
+
+  it('uploads and downloads folder trees byte for byte, and a move that fails half way keeps the sources that failed', async () => {
+    const { drive, facade, local, work, disk } = current!;
+    const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, i) => i % 256));
+    mkdirSync(join(disk(work), 'trip/day 1'), { recursive: true });
+    writeFileSync(join(disk(work), 'trip/day 1/a.m4a'), bytes);
+    writeFileSync(join(disk(work), 'trip/b.txt'), 'bee');
+    writeFileSync(join(disk(work), 'c.txt'), 'sea');
+    writeFileSync(join(disk(work), 'd.txt'), 'dee');
+    await facade.createDir('/', 'Up');
+    const localItems = await local.getItemList(work);
+    const byName = (name: string) => localItems.find((item) => item.name === name)!;
+
+    await completed((done) => facade.copy(done, byName('trip'), '/Up'));
+    expect(drive.store.byPath('/Up/trip/day 1/a.m4a')!.content!.equals(bytes)).toBe(true);
+    expect(drive.store.byPath('/Up/trip/day 1/a.m4a')!.mimeType).toBe('audio/mp4');
+
+    drive.refuseUploadsNamed('d.txt');
+    await completed((done) => facade.move(done, [byName('c.txt'), byName('d.txt')], '/Up'));
+    expect(driveNames(drive, '/Up')).toEqual(['c.txt', 'trip']);
+    expect(existsSync(join(disk(work), 'c.txt'))).toBe(false);
+    expect(readFileSync(join(disk(work), 'd.txt'), 'utf8')).toBe('dee');
+
+    // A folder of which one file fails counts as failed, and its local source stays whole.
+    drive.refuseUploadsNamed('b.txt');
+    await facade.createDir('/', 'Partial');
+    await completed((done) => facade.move(done, byName('trip'), '/Partial'));
+    expect(readFileSync(join(disk(work), 'trip/b.txt'), 'utf8')).toBe('bee');
+    expect(readFileSync(join(disk(work), 'trip/day 1/a.m4a')).equals(bytes)).toBe(true);
+
+    mkdirSync(join(disk(work), 'back'));
+    const [trip] = (await facade.getItemList('/Up')).filter((item) => item.name === 'trip');
+    await completed((done) => facade.move(done, trip, work + 'back/'));
+    expect(readFileSync(join(disk(work), 'back/trip/day 1/a.m4a')).equals(bytes)).toBe(true);
+    expect(readFileSync(join(disk(work), 'back/trip/b.txt'), 'utf8')).toBe('bee');
+    expect(driveNames(drive, '/Up')).toEqual(['c.txt']);
+
+    const outcomes = await new Promise<boolean[]>((resolve) => {
+      let flags: boolean[] = [];
+      const done = () => setTimeout(() => resolve(flags));
+      void current!.facade.googleDriveFileManager.copy(done, [trip], '/No such folder').then((result) => (flags = result));
+    });
+    expect(outcomes).toEqual([false]);
+  });
+
+  it('opens a drive file through the remote-file cache, and reads and saves without touching a folder of the same name', async () => {
+    const { drive, facade, disk } = current!;
+    const reports = drive.store.add('root', 'Reports', FOLDER, null);
+    drive.store.add(reports.id, 'q1.txt', 'text/plain', Buffer.from('quarter'));
+    drive.store.add(reports.id, 'keep', FOLDER, null);
+    const [q1] = await facade.getItemList('/Reports');
+
+    const copy = await facade.resolveItem(q1);
+    expect(readFileSync(disk(copy.path), 'utf8')).toBe('quarter');
+    expect(copy.path).toContain('/cache/%252FReports/q1.txt');
+    expect(await facade.readAsBinaryString(q1)).toBe('quarter');
+
+    await facade.save('/Reports', 'q1.txt', 'replaced');
+    expect(driveNames(drive, '/Reports')).toEqual(['keep', 'q1.txt']);
+    expect(drive.store.byPath('/Reports/q1.txt')!.content!.toString()).toBe('replaced');
+    await expect(facade.save('/Reports', 'keep', 'x')).rejects.toMatchObject({ code: 'EISDIR' });
+    expect(drive.store.byPath('/Reports/keep')!.mimeType).toBe(FOLDER);
+  });
+
+  it('renews an expired access token once and sends the request again', async () => {
+    const { drive, facade } = current!;
+    drive.store.add('root', 'a.txt', 'text/plain', Buffer.from('a'));
+    drive.oauth.expireAccessTokens();
+    expect((await facade.getItemList('/')).map((item) => item.name)).toEqual(['a.txt']);
+    expect(drive.oauth.counts.refresh).toBe(1);
+  });
+
+  it('refuses drive names that cannot be local names when it downloads them', async () => {
+    const { drive, facade, work, disk } = current!;
+    const odd = drive.store.add('root', 'Odd', FOLDER, null);
+    drive.store.add(odd.id, '..', 'text/plain', Buffer.from('escape'));
+    drive.store.add(odd.id, 'fine.txt', 'text/plain', Buffer.from('fine'));
+    const items = await facade.getItemList('/Odd');
+    await completed((done) => facade.copy(done, items, work));
+    expect(readFileSync(join(disk(work), 'fine.txt'), 'utf8')).toBe('fine');
+    expect(existsSync(join(disk(work), '..', 'escape'))).toBe(false);
+  });
+
+  it('signs out by revoking the grant; the next request fails', async () => {
+    const { drive, facade, service } = current!;
+    await service.googleLogout();
+    expect(service.isLogin()).toBe(false);
+    expect(drive.oauth.liveRefreshTokens).toBe(0);
+    await expect(facade.getItemList('/')).rejects.toMatchObject({ status: 401 });
+  });
+});

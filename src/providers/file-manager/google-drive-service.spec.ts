@@ -1,0 +1,107 @@
+import { GoogleSettings, GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../../platform/google-sign-in';
+import { PlatformError } from '../../platform/platform-error';
+import { FakePlatformInfo, FakePlatformKind } from '../../platform/testing/fake-platform-info';
+import { OfflineNativeHttp } from '../../platform/testing/fake-google-services';
+import { PlatformManager } from '../platform-manager/platform-manager';
+import { GoogleDriveService } from './google-drive-service';
+
+// The sign-in rules of the REST client; the requests themselves are checked
+// against the Drive test server (google-drive-on-server.spec.ts).
+
+class ScriptedSignIn implements GoogleSignIn {
+  silent: Array<GoogleSignInResult | Error> = [];
+  interactive: Array<GoogleSignInResult | Error> = [];
+  calls: string[] = [];
+  options: GoogleSignInOptions[] = [];
+
+  async settings(): Promise<GoogleSettings> {
+    return { clientId: 'client-1', apiBase: 'https://www.googleapis.com' };
+  }
+  trySilentLogin(options: GoogleSignInOptions): Promise<GoogleSignInResult> {
+    return this.next('silent', this.silent, options);
+  }
+  login(options: GoogleSignInOptions): Promise<GoogleSignInResult> {
+    return this.next('interactive', this.interactive, options);
+  }
+  async logout(): Promise<void> {
+    this.calls.push('logout');
+  }
+  private async next(kind: string, queue: Array<GoogleSignInResult | Error>, options: GoogleSignInOptions) {
+    this.calls.push(kind);
+    this.options.push(options);
+    const answer = queue.shift() ?? new PlatformError('ENOENT', 'nothing kept');
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+const tokens = (n: number): GoogleSignInResult => ({ accessToken: `access-${n}`, idToken: `id-${n}`, expiresIn: 3599 });
+
+function service(platform: FakePlatformKind = 'ios'): { drive: GoogleDriveService; signIn: ScriptedSignIn; logs: string[] } {
+  const signIn = new ScriptedSignIn();
+  const logs: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logs.push(parts.map(String).join(' ')));
+  vi.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => void logs.push(parts.map(String).join(' ')));
+  const drive = new GoogleDriveService(new OfflineNativeHttp(), signIn, new PlatformManager(new FakePlatformInfo({ platform })));
+  return { drive, signIn, logs };
+}
+
+describe('GoogleDriveService sign-in', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('signs in silently with the full-drive scope, the client id and offline access, and never logs a token', async () => {
+    const { drive, signIn, logs } = service();
+    signIn.silent.push(tokens(1));
+    expect(await drive.googleLogin()).toEqual(tokens(1));
+    expect(signIn.options[0]).toEqual({ scopes: 'https://www.googleapis.com/auth/drive', webClientId: 'client-1', offline: true });
+    expect([drive.accessToken, drive.idToken, drive.isLogin()]).toEqual(['access-1', 'id-1', true]);
+    expect(logs.filter((line) => line.startsWith('['))).toEqual([
+      '[Google Plus Login] ===>',
+      '[Drive] #token settled',
+      '[Drive] #setAccessToken',
+      '[Drive] # set user details',
+    ]);
+    expect(logs.join('\n')).not.toMatch(/access-1|id-1/);
+  });
+
+  it('falls back to the sign-in window; a cancelled window fails and keeps what was held', async () => {
+    const { drive, signIn } = service();
+    signIn.interactive.push(tokens(2));
+    await drive.googleLogin();
+    expect(signIn.calls).toEqual(['silent', 'interactive']);
+    signIn.interactive.push(new PlatformError('ECANCELED', 'cancelled'));
+    await expect(drive.googleLogin()).rejects.toMatchObject({ code: 'ECANCELED' });
+    expect(drive.accessToken).toBe('access-2');
+  });
+
+  it.each<[string, FakePlatformKind, boolean, string[]]>([
+    ['Android reuses a held sign-in', 'android', false, ['silent']],
+    ['iOS signs in again', 'ios', false, ['silent', 'silent']],
+    ['a background sign-in reuses a held one', 'ios', true, ['silent']],
+  ])('%s', async (_case, platform, background, calls) => {
+    const { drive, signIn } = service(platform);
+    signIn.silent.push(tokens(1), tokens(2));
+    await drive.googleLogin();
+    await drive.googleLogin({ background });
+    expect(signIn.calls).toEqual(calls);
+  });
+
+  it.each([
+    ['a background sign-in', { background: true }, new PlatformError('ENOENT', 'nothing kept')],
+    ['an app without a client id', {}, new PlatformError('ENOCLIENT', 'needs a client id')],
+  ])('%s never opens the sign-in window', async (_case, options, failure) => {
+    const { drive, signIn } = service();
+    signIn.silent.push(failure);
+    await expect(drive.googleLogin(options)).rejects.toBe(failure);
+    expect(signIn.calls).toEqual(['silent']);
+  });
+
+  it('signs out and forgets what it held', async () => {
+    const { drive, signIn } = service();
+    signIn.silent.push(tokens(1));
+    await drive.googleLogin();
+    await drive.googleLogout();
+    expect([drive.accessToken, drive.idToken, drive.userDetails, drive.isLogin()]).toEqual(['', '', null, false]);
+    expect(signIn.calls).toEqual(['silent', 'logout']);
+  });
+});

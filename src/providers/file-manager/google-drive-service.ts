@@ -1,0 +1,378 @@
+import { Inject, Injectable } from '@angular/core';
+import { GOOGLE_SIGN_IN, GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../../platform/google-sign-in';
+import { HttpError, HttpPart, HttpRequest, HttpTextAnswer, NATIVE_HTTP, NativeHttp } from '../../platform/native-http';
+import { FileEntry } from '../../platform/file-entry';
+import { errorCode } from '../../platform/platform-error';
+import { PlatformManager } from '../platform-manager/platform-manager';
+import { quoteQueryValue } from './drive-query-text';
+
+/** A file resource of the Drive API, as the drive answers it. */
+export interface DriveFileResource {
+  id: string;
+  name: string;
+  mimeType: string;
+  parents?: string[];
+  createdTime?: string;
+  modifiedTime?: string;
+  fullFileExtension?: string;
+  fileExtension?: string;
+  size?: string;
+  [member: string]: unknown;
+}
+
+export interface GoogleLoginOptions {
+  /**
+   * A sign-in the app starts by itself (a drive root restored at start-up): it
+   * reuses a held sign-in or signs in silently, and never opens the window.
+   */
+  background?: boolean;
+}
+
+export const FOLDER_MIME_TYPE = 'application/vnd.google-apps.folder';
+/** The API documents the multipart upload for files up to 5 MB. */
+const MULTIPART_LIMIT = 5 * 1024 * 1024;
+/** Ranges of a resumable upload: a multiple of 256 KiB. */
+const RESUMABLE_RANGE = 16 * 1024 * 1024;
+
+/**
+ * The app's one link to Google Drive: the sign-in's tokens, held in memory for
+ * the run, and one REST request of the Drive API v3 per operation, by file id.
+ */
+@Injectable({ providedIn: 'root' })
+export class GoogleDriveService {
+  readonly GET_FIELDS = 'id,name,mimeType,parents,createdTime,modifiedTime,fullFileExtension,fileExtension,size';
+  androidClientId = '';
+  iosClientId = '';
+  apiUrl = '';
+  postUrl = '';
+  scopes: string[] = [];
+
+  idToken = '';
+  accessToken = '';
+  userDetails: GoogleSignInResult | null = null;
+
+  private readonly setup: Promise<void>;
+  /** One renewal at a time, shared by every request that found its token expired. */
+  private renewal?: Promise<boolean>;
+
+  constructor(
+    @Inject(NATIVE_HTTP) private readonly http: NativeHttp,
+    @Inject(GOOGLE_SIGN_IN) private readonly signIn: GoogleSignIn,
+    private readonly platform: PlatformManager,
+  ) {
+    this.setup = signIn.settings().then(
+      ({ clientId, apiBase }) => {
+        // One OAuth client serves every platform here.
+        this.androidClientId = clientId;
+        this.iosClientId = clientId;
+        this.apiUrl = `${apiBase}/drive/v3/`;
+        this.postUrl = `${apiBase}/upload/drive/v3/`;
+        this.scopes = [`${apiBase}/auth/drive`];
+      },
+      (error: unknown) => console.error('[Drive] the sign-in settings are unknown:', error),
+    );
+  }
+
+  // Sign-in
+
+  async googleLogin(options: GoogleLoginOptions = {}): Promise<GoogleSignInResult> {
+    console.log('[Google Plus Login] ===>');
+    await this.setup;
+    if ((this.platform.is('android') || options.background) && this.isLogin()) return this.userDetails!;
+    const signInOptions = this.signInOptions();
+    let result: GoogleSignInResult;
+    try {
+      result = await this.signIn.trySilentLogin(signInOptions);
+    } catch (error) {
+      console.log('trySilentLogin fairure.', error);
+      if (options.background || errorCode(error) === 'ENOCLIENT') throw error;
+      try {
+        result = await this.signIn.login(signInOptions);
+      } catch (loginError) {
+        console.error('login fairure.', loginError);
+        throw loginError;
+      }
+    }
+    this.hold(result);
+    return this.userDetails!;
+  }
+
+  isLogin(): boolean {
+    return this.userDetails !== null && this.userDetails !== undefined;
+  }
+
+  async googleLogout(): Promise<void> {
+    console.log('[Drive] #logout');
+    await this.signIn.logout();
+    this.unsetLogin();
+  }
+
+  getClientId(): string {
+    return this.platform.is('android') ? this.androidClientId : this.iosClientId;
+  }
+
+  setToken(idToken: string): void {
+    console.log('[Drive] #token settled');
+    this.idToken = idToken;
+  }
+
+  setAccessToken(accessToken: string): void {
+    console.log('[Drive] #setAccessToken');
+    this.accessToken = accessToken;
+  }
+
+  setUserDetails(userDetails: GoogleSignInResult): void {
+    console.log('[Drive] # set user details');
+    this.userDetails = userDetails;
+  }
+
+  unsetLogin(): void {
+    this.accessToken = '';
+    this.idToken = '';
+    this.userDetails = null;
+  }
+
+  // Requests
+
+  /** Every child outside the trash: the listing follows the drive's pages to the end. */
+  async getFiles(parentId: string): Promise<DriveFileResource[]> {
+    console.log('[Drive Service] # get files by parent id', parentId);
+    const q = `${quoteQueryValue(parentId)} in parents and trashed = false`;
+    const files: DriveFileResource[] = [];
+    let pageToken: string | undefined;
+    do {
+      const params: Array<[string, string]> = [
+        ['q', q],
+        ['fields', `nextPageToken,files(${this.GET_FIELDS})`],
+      ];
+      if (pageToken) params.push(['pageToken', pageToken]);
+      const page = await this.json<{ files?: DriveFileResource[]; nextPageToken?: string }>({
+        method: 'GET',
+        url: this.apiUrl + 'files',
+        params,
+      });
+      files.push(...(page.files ?? []));
+      pageToken = page.nextPageToken;
+    } while (pageToken);
+    return files;
+  }
+
+  /** The id of the first child of that name outside the trash; fails when there is none. */
+  async getFileId(parentId: string, name: string): Promise<string> {
+    console.log('[Drive Service] # get files by parent id & name', parentId, name);
+    const q = `${quoteQueryValue(parentId)} in parents and name=${quoteQueryValue(name)} and trashed = false`;
+    const answer = await this.json<{ files?: Array<{ id: string }> }>({
+      method: 'GET',
+      url: this.apiUrl + 'files',
+      params: [
+        ['q', q],
+        ['fields', 'files(id)'],
+      ],
+    });
+    const id = answer.files?.[0]?.id;
+    if (!id) throw new HttpError(404, `no file named ${JSON.stringify(name)} in ${parentId}`);
+    return id;
+  }
+
+  getFile(id: string): Promise<DriveFileResource> {
+    console.log('[Drive Service] # get file by id', id);
+    return this.json({ method: 'GET', url: this.fileUrl(id), params: [['fields', this.GET_FIELDS]] });
+  }
+
+  /** A folder has no content: it is created with its metadata alone, as the API documents. */
+  createFolder(parentId: string, name: string): Promise<DriveFileResource> {
+    console.log('[Drive Service] # createFolder by parentId & name', parentId, name);
+    return this.json({
+      method: 'POST',
+      url: this.apiUrl + 'files',
+      body: { kind: 'json', json: { name, mimeType: FOLDER_MIME_TYPE, parents: [parentId] } },
+    });
+  }
+
+  createFile(parentId: string, name: string): Promise<DriveFileResource> {
+    console.log('[Drive Service] # createFile by parentId & name', parentId, name);
+    return this.multipartUpload({ name, mimeType: 'text/plain', parents: [parentId] }, { contentType: 'text/plain', data: '' });
+  }
+
+  copy(id: string, parentId: string): Promise<DriveFileResource> {
+    console.log('[Drive Service] # copy id to parentId', id, parentId);
+    return this.json({ method: 'POST', url: this.fileUrl(id) + '/copy', body: { kind: 'json', json: { parents: [parentId] } } });
+  }
+
+  move(id: string, fromParentIds: string, toParentId: string): Promise<DriveFileResource> {
+    console.log('[Drive Service] # move id fromParentID -> toParentId', id, fromParentIds, toParentId);
+    return this.json({
+      method: 'PATCH',
+      url: this.fileUrl(id),
+      params: [
+        ['addParents', toParentId],
+        ['removeParents', fromParentIds],
+      ],
+      body: { kind: 'json', json: {} },
+    });
+  }
+
+  rename(id: string, name: string): Promise<DriveFileResource> {
+    console.log('[Drive Service] # rename by id to name', id, name);
+    return this.json({ method: 'PATCH', url: this.fileUrl(id), body: { kind: 'json', json: { name } } });
+  }
+
+  /** Moves the file to the drive's trash, from where the user can still restore it. */
+  async remove(id: string): Promise<void> {
+    console.log('[Drive Service] # remove by id', id);
+    await this.send({ method: 'PATCH', url: this.fileUrl(id), body: { kind: 'json', json: { trashed: true } } });
+  }
+
+  /** Content in memory: bytes unchanged, a text as its UTF-8 bytes. */
+  upload(content: Uint8Array | string, name: string, mimeType: string | undefined, parentId: string): Promise<DriveFileResource> {
+    console.log('[Drive Service] # upload data & name to parentId', name, mimeType, parentId);
+    return this.multipartUpload(metadataOf(name, mimeType, parentId), { contentType: mimeType, data: content });
+  }
+
+  /**
+   * A local file, read from disk by the native side. Up to 5 MB it goes in one
+   * multipart upload; a bigger one goes by the resumable upload the API
+   * documents for large files, in ranges, so no more than one range is in memory.
+   */
+  async uploadFile(
+    fileUrl: string,
+    name: string,
+    mimeType: string | undefined,
+    parentId: string,
+    size?: number | null,
+  ): Promise<DriveFileResource> {
+    console.log('[Drive Service] # upload data & name to parentId', name, mimeType, parentId);
+    const metadata = metadataOf(name, mimeType, parentId);
+    if (typeof size !== 'number' || size <= MULTIPART_LIMIT) {
+      return this.multipartUpload(metadata, { contentType: mimeType, fileUrl });
+    }
+    const start = await this.send({
+      method: 'POST',
+      url: this.postUrl + 'files',
+      params: [['uploadType', 'resumable']],
+      headers: { 'X-Upload-Content-Length': String(size), ...(mimeType ? { 'X-Upload-Content-Type': mimeType } : {}) },
+      body: { kind: 'json', json: metadata },
+    });
+    const session = start.headers['location'];
+    if (!session) throw new HttpError(start.status, 'the drive gave no upload session');
+    for (let offset = 0; ; offset += RESUMABLE_RANGE) {
+      const length = Math.min(RESUMABLE_RANGE, size - offset);
+      const answer = await this.send({
+        method: 'PUT',
+        url: session,
+        headers: { 'Content-Range': `bytes ${offset}-${offset + length - 1}/${size}` },
+        body: { kind: 'file', fileUrl, offset, length, contentType: mimeType },
+        acceptStatus: [308],
+      });
+      if (answer.status !== 308) return JSON.parse(answer.text) as DriveFileResource;
+      if (offset + length >= size) throw new HttpError(308, 'the drive did not take the last range');
+    }
+  }
+
+  download(id: string): Promise<Uint8Array> {
+    console.log('[Drive Service] # download file by id', id);
+    return this.withToken((headers) =>
+      this.http.requestBytes({ method: 'GET', url: this.fileUrl(id), params: [['alt', 'media']], headers }),
+    );
+  }
+
+  /** Streams the file's content into the local folder, replacing a file of that name once complete. */
+  downloadToFile(id: string, parentUrl: string, name: string): Promise<FileEntry> {
+    console.log('[Drive Service] # download file by id', id);
+    return this.withToken((headers) =>
+      this.http.download({ method: 'GET', url: this.fileUrl(id), params: [['alt', 'media']], headers }, parentUrl, name),
+    );
+  }
+
+  // Plumbing
+
+  /** Ids go into addresses encoded, whatever they hold. */
+  private fileUrl(id: string): string {
+    return this.apiUrl + 'files/' + encodeURIComponent(id);
+  }
+
+  /** The documented multipart upload: multipart/related, the metadata then the media, the type in the query. */
+  private multipartUpload(metadata: Record<string, unknown>, media: Omit<HttpPart, 'name'>): Promise<DriveFileResource> {
+    return this.json({
+      method: 'POST',
+      url: this.postUrl + 'files',
+      params: [['uploadType', 'multipart']],
+      body: {
+        kind: 'multipart',
+        subtype: 'related',
+        parts: [{ contentType: 'application/json; charset=UTF-8', data: JSON.stringify(metadata) }, media],
+      },
+    });
+  }
+
+  private async json<T>(request: HttpRequest): Promise<T> {
+    const { text } = await this.send(request);
+    return JSON.parse(text) as T;
+  }
+
+  private send(request: HttpRequest): Promise<HttpTextAnswer> {
+    return this.withToken((headers) => this.http.request({ ...request, headers: { ...headers, ...request.headers } }));
+  }
+
+  /** An expired access token is renewed silently and the request sent once more. */
+  private async withToken<T>(call: (headers: Record<string, string>) => Promise<T>): Promise<T> {
+    await this.setup;
+    const sentWith = this.accessToken;
+    try {
+      return await call(this.headers());
+    } catch (error) {
+      if (!(error instanceof HttpError) || error.status !== 401 || !(await this.renew(sentWith))) throw readable(error);
+      return call(this.headers()).catch((retryError: unknown) => Promise.reject(readable(retryError)));
+    }
+  }
+
+  private headers(): Record<string, string> {
+    return { Authorization: `Bearer ${this.accessToken}`, Accept: 'application/json, text/plain' };
+  }
+
+  /** Whether a fresh token is held now; a token renewed meanwhile by another request counts. */
+  private renew(expired: string): Promise<boolean> {
+    if (this.accessToken !== expired && this.accessToken !== '') return Promise.resolve(true);
+    if (!this.isLogin()) return Promise.resolve(false);
+    this.renewal ??= this.signIn
+      .trySilentLogin(this.signInOptions())
+      .then(
+        (result) => {
+          this.hold(result);
+          return true;
+        },
+        (error: unknown) => {
+          console.log('[Drive] the expired sign-in was not renewed:', error);
+          return false;
+        },
+      )
+      .finally(() => (this.renewal = undefined));
+    return this.renewal;
+  }
+
+  private signInOptions(): GoogleSignInOptions {
+    return { scopes: this.scopes.join(' '), webClientId: this.getClientId(), offline: true };
+  }
+
+  private hold(result: GoogleSignInResult): void {
+    this.setToken(result.idToken);
+    this.setAccessToken(result.accessToken);
+    this.setUserDetails(result);
+  }
+}
+
+/** The drive's own error message out of its JSON error answer, with the status kept. */
+function readable(error: unknown): unknown {
+  if (!(error instanceof HttpError)) return error;
+  try {
+    const message = (JSON.parse(error.error) as { error?: { message?: unknown } }).error?.message;
+    return typeof message === 'string' ? new HttpError(error.status, message) : error;
+  } catch {
+    return error;
+  }
+}
+
+/** Without a media type the member is left out, and the drive works the type out itself. */
+function metadataOf(name: string, mimeType: string | undefined, parentId: string): Record<string, unknown> {
+  return mimeType ? { name, mimeType, parents: [parentId] } : { name, parents: [parentId] };
+}
