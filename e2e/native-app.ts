@@ -18,10 +18,11 @@ export interface NativeApp {
 export async function startNativeApp(
   dataDir = mkdtempSync(join(tmpdir(), 'recorder-e2e-')),
   env: Record<string, string> = {},
+  appDir = join(repoRoot, 'dist', 'app', 'browser'),
 ): Promise<NativeApp> {
   const child = spawn(process.execPath, [join(repoRoot, 'dist', 'native', 'native', 'main.js')], {
     cwd: repoRoot,
-    env: { ...process.env, ...env, PORT: '0', DATA_DIR: dataDir, APP_DIR: join(repoRoot, 'dist', 'app', 'browser') },
+    env: { ...process.env, ...env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const openUrl = await readOpenLine(child);

@@ -6,6 +6,7 @@ import { readConfig } from './config';
 import { CredentialService } from './credential.service';
 import { loadOrCreateKey } from './credential-key';
 import { openDatabase } from './database';
+import { registerDownloadServices } from './download.service';
 import { FileSystemService } from './file-system.service';
 import { GoogleSignIn } from './google-sign-in.service';
 import { HttpService } from './http.service';
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   registry.register('http', new HttpService(folders.guard), { concurrent: true });
   const google = new GoogleSignIn(config.google, credentials, () => `http://127.0.0.1:${server.port}`, log);
   registry.register('googleSignIn', google.service, { concurrent: true });
+  registerDownloadServices(registry, folders.guard);
   registry.register('smb', new SmbService(new SmbWorkerPool(), folders.guard, new SmbDiscovery(events)), { concurrent: true });
 
   const navigationRoutes = [google.callbackRoute];

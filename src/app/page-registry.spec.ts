@@ -93,6 +93,11 @@ const OWN_SCREENS: PageName[] = [
   'ExplorerHostsPage',
   'RootFoldersPage',
   'SettingsPage',
+  'ExplorerHistoryPage',
+  'ExplorerFavoritesPage',
+  'ExplorerDownloaderPage',
+  'ExplorerDownloadHistoryPage',
+  'ExplorerDownloadClipboardPage',
 ];
 
 /** The pages shown this way that still show the placeholder, with its close button. */

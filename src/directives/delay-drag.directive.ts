@@ -8,6 +8,8 @@ const LIFTED_CLASS = 'delay-drag-lifted';
  * Lets its element be dragged only once a touch has rested on it for the delay:
  * a touch that moves sooner scrolls, and its moves never reach the drag service
  * listening further out. While lifted the element carries "delay-drag-lifted".
+ * A mouse or pen press is held back the same way: its moves go to whatever lies
+ * under the pointer, so they are stopped on the document until the lift.
  */
 @Directive({ selector: '[delay-drag]' })
 export class DelayDragDirective implements OnDestroy {
@@ -15,6 +17,7 @@ export class DelayDragDirective implements OnDestroy {
 
   draggable = false;
   touchTimeout?: ReturnType<typeof setTimeout>;
+  private endMousePress?: () => void;
 
   constructor(
     private readonly element: ElementRef<HTMLElement>,
@@ -52,7 +55,29 @@ export class DelayDragDirective implements OnDestroy {
     this.setDraggable(false);
   }
 
+  @HostListener('mousedown', ['$event'])
+  mousePressed(event: MouseEvent): void {
+    if (event.button !== 0) return;
+    this.endMousePress?.();
+    const document = (event.currentTarget as Node).ownerDocument;
+    if (!document) return;
+    const moved = (move: Event) => this.touchMoved(move);
+    const released = () => {
+      this.endMousePress?.();
+      this.touchEnded();
+    };
+    document.addEventListener('mousemove', moved, true);
+    document.addEventListener('mouseup', released, true);
+    this.endMousePress = () => {
+      document.removeEventListener('mousemove', moved, true);
+      document.removeEventListener('mouseup', released, true);
+      this.endMousePress = undefined;
+    };
+    this.touchStarted();
+  }
+
   ngOnDestroy(): void {
+    this.endMousePress?.();
     this.cancelLift();
   }
 

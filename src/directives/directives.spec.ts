@@ -83,6 +83,33 @@ describe('DelayDragDirective', () => {
     expect(lifted(drag)).toBe(false);
   });
 
+  it('holds back a mouse or pen press the same way: moves anywhere before the lift stay on the document', () => {
+    const { element } = setUp();
+    const drag = element.querySelector('.drag')!;
+    const outer = vi.fn();
+    document.documentElement.addEventListener('mousemove', outer);
+    const mouse = (target: EventTarget, type: string) => target.dispatchEvent(new MouseEvent(type, { bubbles: true, button: 0 }));
+
+    mouse(drag, 'mousedown');
+    vi.advanceTimersByTime(100);
+    mouse(document.body, 'mousemove');
+    expect(outer).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    expect(lifted(drag)).toBe(false);
+    mouse(document.body, 'mouseup');
+
+    mouse(drag, 'mousedown');
+    vi.advanceTimersByTime(200);
+    expect(lifted(drag)).toBe(true);
+    mouse(document.body, 'mousemove');
+    expect(outer).toHaveBeenCalledTimes(1);
+    mouse(document.body, 'mouseup');
+    expect(lifted(drag)).toBe(false);
+    mouse(document.body, 'mousemove');
+    expect(outer).toHaveBeenCalledTimes(2);
+    document.documentElement.removeEventListener('mousemove', outer);
+  });
+
   it.each([
     ['a number', 350, 350],
     ['not a number', 'soon', 200],

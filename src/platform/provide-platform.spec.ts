@@ -7,9 +7,11 @@ import { BRIDGE } from './bridge';
 import { CLIPBOARD } from './clipboard';
 import { CREDENTIAL_STORE } from './credential-store';
 import { DEEP_LINKS } from './deep-links';
+import { DRAG_DROP } from './drag-drop';
 import { FILE_SYSTEM } from './file-system';
 import { FILE_OPENER } from './file-opener';
 import { FILE_PICKER } from './file-picker';
+import { FILE_TRANSFER } from './file-transfer';
 import { HOME_SCREEN_SHORTCUTS } from './home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from './icloud-container';
 import { KEY_VALUE_STORE } from './key-value-store';
@@ -24,6 +26,7 @@ import { STATUS_BAR } from './status-bar';
 import { STORAGE_DIAGNOSTICS } from './storage-diagnostics';
 import { provideFakePlatform } from './testing/provide-fake-platform';
 import { InMemoryFileSystem } from './testing/in-memory-file-system';
+import { VIDEO_THUMBNAILS } from './video-thumbnails';
 import { ZIP } from './zip';
 
 const TOKENS: InjectionToken<unknown>[] = [
@@ -48,6 +51,9 @@ const TOKENS: InjectionToken<unknown>[] = [
   OPEN_WITH_INTAKE,
   FILE_PICKER,
   CLIPBOARD,
+  FILE_TRANSFER,
+  VIDEO_THUMBNAILS,
+  DRAG_DROP,
 ];
 
 describe('providePlatform', () => {

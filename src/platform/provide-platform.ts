@@ -8,9 +8,11 @@ import { BRIDGE, bridgeUrl, WebSocketBridgeClient } from './bridge';
 import { BrowserClipboard, CLIPBOARD } from './clipboard';
 import { BridgeCredentialStore, CREDENTIAL_STORE } from './credential-store';
 import { DEEP_LINKS, RouterDeepLinks } from './deep-links';
+import { DRAG_DROP, DragulaDragDrop } from './drag-drop';
 import { BridgeFileSystem, FILE_SYSTEM } from './file-system';
 import { BrowserFileOpener, FILE_OPENER } from './file-opener';
 import { BrowserFilePicker, FILE_PICKER } from './file-picker';
+import { BridgeFileTransfer, FILE_TRANSFER } from './file-transfer';
 import { GOOGLE_SIGN_IN, PopupGoogleSignIn } from './google-sign-in';
 import { fetchWebAppManifest, HOME_SCREEN_SHORTCUTS, WebAppShortcuts } from './home-screen-shortcuts';
 import { BrowserICloudContainer, ICLOUD_CONTAINER } from './icloud-container';
@@ -27,6 +29,7 @@ import { BrowserSplashScreen, SPLASH_SCREEN } from './splash-screen';
 import { BrowserStatusBar, STATUS_BAR } from './status-bar';
 import { BrowserStorageDiagnostics, STORAGE_DIAGNOSTICS } from './storage-diagnostics';
 import { SYSTEM_BROWSER, WindowSystemBrowser } from './system-browser';
+import { BrowserVideoThumbnails, VIDEO_THUMBNAILS } from './video-thumbnails';
 import { BridgeZip, ZIP } from './zip';
 
 /** The platform layers of the desktop browser with the local native side. */
@@ -68,6 +71,9 @@ export function providePlatform(): EnvironmentProviders {
       provide: HOME_SCREEN_SHORTCUTS,
       useFactory: () => new WebAppShortcuts(launchLink, () => fetchWebAppManifest(document, window.fetch.bind(window)), window),
     },
+    { provide: DRAG_DROP, useFactory: () => new DragulaDragDrop() },
+    { provide: VIDEO_THUMBNAILS, useFactory: () => new BrowserVideoThumbnails(inject(FILE_SYSTEM), document) },
+    { provide: FILE_TRANSFER, useFactory: () => new BridgeFileTransfer(inject(BRIDGE)) },
     { provide: OPEN_WITH_INTAKE, useFactory: () => new BrowserOpenWithIntake(inject(FILE_SYSTEM), window) },
     { provide: FILE_PICKER, useFactory: () => new BrowserFilePicker(document, inject(FILE_SYSTEM)) },
   ]);

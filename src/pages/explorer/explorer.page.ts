@@ -1,8 +1,10 @@
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectorRef, Component, ElementRef, Inject, Input, OnDestroy, OnInit, Optional, QueryList, ViewChildren } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Inject, inject, Input, OnDestroy, OnInit, Optional, QueryList, ViewChildren } from '@angular/core';
+import { DomSanitizer, SafeUrl } from '@angular/platform-browser';
 import { ActivatedRoute } from '@angular/router';
 import {
+  AlertController,
   IonButton,
   IonButtons,
   IonCheckbox,
@@ -26,7 +28,10 @@ import { AppIconPipe } from '../../app/app-icon.pipe';
 import { DirectivesModule } from '../../directives/directives.module';
 import { LongPressDirective } from '../../directives/long-press.directive';
 import { PipesModule } from '../../pipes/pipes.module';
+import { DRAG_DROP } from '../../platform/drag-drop';
 import { FILE_OPENER, FileOpener } from '../../platform/file-opener';
+import { toFileSrc } from '../../platform/file-system';
+import { VIDEO_THUMBNAILS } from '../../platform/video-thumbnails';
 import { Configurator } from '../../providers/configurator/configurator';
 import { EventManager } from '../../providers/event-manager/event-manager';
 import { AnywhereFileManager } from '../../providers/file-manager/anywhere-file-manager';
@@ -40,6 +45,8 @@ import { PageNavigator } from '../../providers/page-navigator/page-navigator';
 import { PlatformManager } from '../../providers/platform-manager/platform-manager';
 import { PendingTimers } from '../../providers/pending-timers';
 import { CLOUD_DRIVE_ACCOUNT, CloudDriveAccount } from './cloud-drive-account';
+import { DragContainerDirective } from './drag-move/drag-container.directive';
+import { EXPLORER_DRAG_GROUP, ExplorerDragMove } from './drag-move/explorer-drag-move';
 import { EditModeType, FilerModeType, modeLooksOf, ViewModeType } from './explorer-modes';
 import { ExplorerTopicTarget, subscribeExplorerTopics } from './explorer-topics';
 import { cutIntoRows, gridShapeOf } from './listing/grid-rows';
@@ -48,6 +55,7 @@ import { buildCrumbs, Crumb, encodeFolderName } from './navigation/crumbs';
 import { isDriveRoot, isPlaceRecord, PlaceSnapshot } from './navigation/place';
 import { ExplorerItemActions } from './explorer-item-actions';
 import { ItemSelection } from './item-selection';
+import { ExplorerThumbnails } from './thumbnails/explorer-thumbnails';
 
 /** The window in which a second press is dropped, in ms. */
 const PRESS_GUARD_MS = 500;
@@ -94,6 +102,7 @@ const OPENING_NOTICE_MS = 100000;
     PipesModule,
     DirectivesModule,
     AppIconPipe,
+    DragContainerDirective,
   ],
 })
 export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
@@ -135,10 +144,7 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
   get selectedItemList(): Item[] {
     return this.selection.selectedItemList;
   }
-  thumbnails: Record<string, string> = {};
-  nothumbnails: string[] = [];
-  errorThumbnailsCounter: Record<string, number> = {};
-  droppedItemPath: string | null = null;
+  readonly dragGroup = EXPLORER_DRAG_GROUP;
 
   searchBarShown = false;
   searchText = '';
@@ -658,22 +664,100 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
     this.actions.addFavorite(item);
   }
 
-  // Drag-to-folder moves and thumbnails: the listing works without them until they are built.
+  // Drag-to-folder moves and thumbnails
 
-  enableDragula(): void {}
+  private readonly sanitizer = inject(DomSanitizer);
 
-  disableDragula(): void {}
+  private readonly pictures = new ExplorerThumbnails({
+    maker: inject(VIDEO_THUMBNAILS),
+    tempPath: () => this.fileManager.localFileManager.getTempPath(),
+    // The web view's file-URL conversion, trusted as a picture source.
+    trustedFileSrc: (url) => this.sanitizer.bypassSecurityTrustUrl(toFileSrc(url)),
+    enabled: () => this.configurator.thumbnailEnable,
+    changed: () => this.redraw(),
+  });
 
-  onDrop(_event: Event, _path?: string): void {}
+  private readonly dragMove = new ExplorerDragMove(
+    {
+      currentPath: () => this.currentPath,
+      getItemByPath: (path) => this.getItemByPath(path),
+      reloadList: () => this.reloadList(),
+      presentLoading: (text, duration) => this.presentLoading(text, duration),
+      dismissLoadingWithReloadList: () => this.dismissLoadingWithReloadList(),
+      moveProgress: (index, count) => this.showMoveProgress(index, count),
+    },
+    inject(DRAG_DROP),
+    inject(AnywhereFileManager),
+    inject(AlertController),
+    inject(TranslateService),
+    inject(ElementRef).nativeElement.ownerDocument,
+  );
 
-  async createThumbnails(): Promise<void> {}
-
-  showThumbnail(_item: Item): boolean {
-    return false;
+  /** Video stills made so far, by path. */
+  get thumbnails(): ReadonlyMap<string, SafeUrl> {
+    return this.pictures.thumbnails;
   }
 
-  getThumbnail(_item: Item): string | undefined {
-    return undefined;
+  /** Videos given up on. */
+  get nothumbnails(): readonly string[] {
+    return this.pictures.nothumbnails;
+  }
+
+  get errorThumbnailsCounter(): ReadonlyMap<string, number> {
+    return this.pictures.errorThumbnailsCounter;
+  }
+
+  /** The listed item under the point where the last press ended: the drop target. */
+  get droppedItemPath(): string | null {
+    return this.dragMove.droppedItemPath;
+  }
+
+  enableDragula(): void {
+    this.dragMove.enableDragula();
+  }
+
+  disableDragula(): void {
+    this.dragMove.disableDragula();
+  }
+
+  /** The end of a press on a row or cell; the page also hears every press end on its own. */
+  onDrop(event: Event, _path?: string): void {
+    this.dragMove.onDrop(event as TouchEvent);
+  }
+
+  getItemByPath(path: string): Item | undefined {
+    return this.itemList.find((item) => item.path === path);
+  }
+
+  /** One pass over the listing as shown, one video at a time; the pictures show as they come. */
+  createThumbnails(): Promise<void> {
+    return this.pictures.createThumbnails(() => this.itemList);
+  }
+
+  createThumbnail(item: Item): Promise<void> {
+    return this.pictures.createThumbnail(item);
+  }
+
+  showThumbnail(item: Item): boolean {
+    return this.pictures.showThumbnail(item, this.currentRoot);
+  }
+
+  getThumbnail(item: Item): SafeUrl | undefined {
+    return this.pictures.getThumbnail(item);
+  }
+
+  getThumbnailsDir(): string {
+    return this.pictures.getThumbnailsDir();
+  }
+
+  getThumbnailFilename(item: Item): string {
+    return this.pictures.getThumbnailFilename(item);
+  }
+
+  /** The move's notice reads "Moving ...( 1 / 1 )". */
+  private showMoveProgress(index: number, count: number): void {
+    const notice = this.loading;
+    if (notice) notice.message = `${this.translate.instant('moving')}( ${index} / ${count} )`;
   }
 
   // Notices

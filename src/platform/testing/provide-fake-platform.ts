@@ -4,9 +4,11 @@ import { AUDIO_PLAYER } from '../audio-player';
 import { BRIDGE } from '../bridge';
 import { CREDENTIAL_STORE } from '../credential-store';
 import { DEEP_LINKS } from '../deep-links';
+import { DRAG_DROP } from '../drag-drop';
 import { AppFolders, FILE_SYSTEM } from '../file-system';
 import { FILE_OPENER } from '../file-opener';
 import { FILE_PICKER } from '../file-picker';
+import { FILE_TRANSFER } from '../file-transfer';
 import { GOOGLE_SIGN_IN } from '../google-sign-in';
 import { HOME_SCREEN_SHORTCUTS } from '../home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from '../icloud-container';
@@ -22,6 +24,7 @@ import { SOUND_LEVEL_METER } from '../sound-level-meter';
 import { SPLASH_SCREEN } from '../splash-screen';
 import { STATUS_BAR } from '../status-bar';
 import { SdCardDetails, STORAGE_DIAGNOSTICS } from '../storage-diagnostics';
+import { VIDEO_THUMBNAILS } from '../video-thumbnails';
 import { ZIP } from '../zip';
 import { ADS } from '../ads';
 import { CLIPBOARD } from '../clipboard';
@@ -39,8 +42,10 @@ import {
   FakeStorageDiagnostics,
   FakeZip,
 } from './fake-device-services';
+import { FakeDragDrop } from './fake-drag-drop';
 import { FakeFileOpener } from './fake-file-opener';
 import { FakeFilePicker } from './fake-file-picker';
+import { FakeFileTransfer } from './fake-file-transfer';
 import { FakeGoogleSignIn, OfflineNativeHttp } from './fake-google-services';
 import { FakeHomeScreenShortcuts } from './fake-home-screen-shortcuts';
 import { FakeKeyboard } from './fake-keyboard';
@@ -50,6 +55,7 @@ import { FakePlatformInfo, FakePlatformKind } from './fake-platform-info';
 import { FakeShareSheet } from './fake-share-sheet';
 import { FakeSmbClient } from './fake-smb-client';
 import { FakeSoundLevelMeter } from './fake-sound-level-meter';
+import { FakeVideoThumbnails } from './fake-video-thumbnails';
 import { InMemoryCredentialStore } from './in-memory-credential-store';
 import { InMemoryFileSystem } from './in-memory-file-system';
 import { InMemoryKeyValueStore } from './in-memory-key-value-store';
@@ -102,5 +108,8 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: HOME_SCREEN_SHORTCUTS, useValue: new FakeHomeScreenShortcuts() },
     { provide: OPEN_WITH_INTAKE, useValue: new FakeOpenWithIntake(fileSystem) },
     { provide: FILE_PICKER, useValue: new FakeFilePicker() },
+    { provide: FILE_TRANSFER, useValue: new FakeFileTransfer(fileSystem) },
+    { provide: DRAG_DROP, useValue: new FakeDragDrop() },
+    { provide: VIDEO_THUMBNAILS, useValue: new FakeVideoThumbnails() },
   ];
 }

@@ -1,0 +1,63 @@
+import { FileSystem } from '../file-system';
+import { FileEntry } from '../file-entry';
+import { FileTransfer, FileTransferObject, splitTarget, TransferProgress } from '../file-transfer';
+import { PlatformError } from '../platform-error';
+
+/**
+ * Serves `responses` by URL into the given file system, reporting one progress
+ * step; a URL without a response fails as a 404 would. `hold` keeps every
+ * download open until `release()`.
+ */
+export class FakeFileTransfer implements FileTransfer {
+  readonly responses = new Map<string, string>();
+  readonly calls: { source: string; target: string }[] = [];
+  readonly created: FakeTransferObject[] = [];
+  hold = false;
+  private released?: () => void;
+  private gate: Promise<void> = Promise.resolve();
+
+  constructor(private readonly fileSystem: FileSystem) {}
+
+  create(): FileTransferObject {
+    const transfer = new FakeTransferObject(this);
+    this.created.push(transfer);
+    return transfer;
+  }
+
+  release(): void {
+    this.released?.();
+  }
+
+  /** @internal */
+  async serve(transfer: FakeTransferObject, source: string, target: string): Promise<FileEntry> {
+    this.calls.push({ source, target });
+    if (this.hold) this.gate = new Promise((resolve) => (this.released = resolve));
+    await this.gate;
+    if (transfer.aborted) throw new PlatformError('ECANCELED', 'the download was cancelled');
+    const body = this.responses.get(source);
+    if (body === undefined) throw new PlatformError('EIO', `the server answered 404 for ${source}`);
+    transfer.listener?.({ loaded: body.length, total: body.length });
+    const { folder, name } = splitTarget(target);
+    return this.fileSystem.writeFile(folder, name || 'download', body, { exclusive: true });
+  }
+}
+
+class FakeTransferObject implements FileTransferObject {
+  listener?: (progress: TransferProgress) => void;
+  aborted = false;
+
+  constructor(private readonly owner: FakeFileTransfer) {}
+
+  download(source: string, target: string): Promise<FileEntry> {
+    return this.owner.serve(this, source, target);
+  }
+
+  onProgress(listener: (progress: TransferProgress) => void): void {
+    this.listener = listener;
+  }
+
+  abort(): void {
+    this.aborted = true;
+    this.owner.release();
+  }
+}
