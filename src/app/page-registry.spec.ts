@@ -188,13 +188,12 @@ describe('page registry', () => {
     await router.navigateByUrl('/');
     await shell.whenStable();
 
-    // Any page that still shows the placeholder serves.
-    const [name, segment] = placeholders('modal')[0];
-    await TestBed.inject(PageNavigator).openRoot(name);
-    await vi.waitFor(() => expect(shownPage(`page-${segment} .page-placeholder-close`)).not.toBeNull());
-    expect(router.url).toBe(`/${segment}`);
+    // A modal page shown as the root page: its close button leads home.
+    await TestBed.inject(PageNavigator).openRoot('ExplorerHostsPage');
+    await vi.waitFor(() => expect(shownPage('page-explorer-hosts .hosts-close')).not.toBeNull());
+    expect(router.url).toBe('/explorer-hosts');
 
-    shownPage(`page-${segment} .page-placeholder-close`)!.click();
+    shownPage('page-explorer-hosts .hosts-close')!.click();
     await vi.waitFor(() => expect(router.url).toBe('/home'));
   });
 
