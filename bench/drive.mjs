@@ -5,12 +5,12 @@
 // - uploading and downloading a 100 MB file;
 // - the native side's peak memory (VmHWM) over the run.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeBigFile } from './big-file.mjs';
 import { loadFileManagers } from './file-managers-build.mjs';
 import { requireNativeBuild, runBench, scratchFolder, startNativeSide } from './native-side.mjs';
 
@@ -72,18 +72,6 @@ const allowingUser = {
     return { closed: false, close: () => undefined };
   },
 };
-
-async function writeBigFile(path, size) {
-  const chunk = randomBytes(4 * 1024 * 1024);
-  const file = await open(path, 'w');
-  try {
-    for (let position = 0; position < size; position += chunk.length) {
-      await file.write(chunk, 0, Math.min(chunk.length, size - position), position);
-    }
-  } finally {
-    await file.close();
-  }
-}
 
 /** The multipart/related body curl sends, written beside the file before the clock starts. */
 async function multipartBody(path, source, boundary) {

@@ -13,10 +13,11 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeBigFile } from './big-file.mjs';
 import { loadFileManagers } from './file-managers-build.mjs';
 import { peakRss, requireNativeBuild, runBench, scratchFolder, startNativeSide } from './native-side.mjs';
 
@@ -71,18 +72,6 @@ async function bestTimes(rounds, ways, between = async () => undefined) {
 /** A batch of the facade, settled when its callback comes. */
 function facadeCopy(facade, item, targetUrl) {
   return new Promise((resolve) => facade.copy(resolve, item, targetUrl));
-}
-
-async function writeBigFile(path, size) {
-  const chunk = randomBytes(4 * 1024 * 1024);
-  const file = await open(path, 'w');
-  try {
-    for (let position = 0; position < size; position += chunk.length) {
-      await file.write(chunk, 0, Math.min(chunk.length, size - position), position);
-    }
-  } finally {
-    await file.close();
-  }
 }
 
 async function listing(local, home, homeUrl) {

@@ -1,24 +1,6 @@
 // Builds the bench-only write page into a folder the native side serves as its app.
-import { copyFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { buildBenchPage } from '../page-build.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..', '..');
-
-export async function buildWritePage(outDir) {
-  await build({
-    entryPoints: { page: join(here, 'page.ts') },
-    outdir: outDir,
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    minify: true,
-    logLevel: 'warning',
-    tsconfig: join(root, 'tsconfig.app.json'),
-  });
-  await copyFile(join(here, 'index.html'), join(outDir, 'index.html'));
-  return outDir;
+export function buildWritePage(outDir) {
+  return buildBenchPage(import.meta.dirname, outDir);
 }

@@ -1,6 +1,5 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, QueryList, signal, ViewChildren } from '@angular/core';
+import { AfterViewInit, Component, OnDestroy, signal } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -12,25 +11,20 @@ import {
   IonItemSliding,
   IonLabel,
   IonList,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { AppIconPipe } from '../../../app/app-icon.pipe';
 import { DateFormatterPipe } from '../../../pipes/date-formatter.pipe';
-import { Configurator } from '../../../providers/configurator/configurator';
 import { HistoryEntry } from '../../../providers/configurator/list-records';
-import { EventManager } from '../../../providers/event-manager/event-manager';
-import { Notifier } from '../../../providers/notifier/notifier';
-import { PageNavigator } from '../../../providers/page-navigator/page-navigator';
-import { PlatformManager } from '../../../providers/platform-manager/platform-manager';
-import { PLACE_FILTERS, PlaceFilter } from '../place-filters';
-import { PlaceRecord, toRelativePath } from '../place-records';
-import { closeEveryRow, confirmRemoval, openEveryRow, speakShellLanguage, whenPresented } from '../place-list-page';
+import { PlaceFilterSegmentComponent } from '../place-filter-segment/place-filter-segment.component';
+import { PlaceFilter } from '../place-filters';
+import { whenPresented } from '../place-list-page';
+import { PlaceRecord } from '../place-records';
+import { StoredPlaceList } from '../stored-place-list';
 
-/** The places and files opened in the explorer, newest first; a tap hands the record back to the explorer. */
+/** The places and files opened in the explorer, newest first. */
 @Component({
   selector: 'page-explorer-history',
   templateUrl: './explorer-history.page.html',
@@ -43,42 +37,23 @@ import { closeEveryRow, confirmRemoval, openEveryRow, speakShellLanguage, whenPr
     IonIcon,
     IonTitle,
     IonContent,
-    IonSegment,
-    IonSegmentButton,
     IonLabel,
     IonList,
     IonItemSliding,
     IonItem,
     IonItemOptions,
     IonItemOption,
+    PlaceFilterSegmentComponent,
     TranslatePipe,
     AppIconPipe,
     DateFormatterPipe,
   ],
 })
-export class ExplorerHistoryPage implements AfterViewInit, OnDestroy {
-  readonly filters = PLACE_FILTERS;
-  readonly itemList = signal<HistoryEntry[]>([]);
-  readonly editing = signal(false);
+export class ExplorerHistoryPage extends StoredPlaceList<HistoryEntry> implements AfterViewInit, OnDestroy {
   /** The dates show once the page has finished entering. */
   readonly viewLoaded = signal(false);
-
-  @ViewChildren(IonItemSliding) private rows?: QueryList<IonItemSliding>;
+  protected readonly removalTarget = 'history';
   private stopWatchingEntry?: () => void;
-
-  constructor(
-    readonly configurator: Configurator,
-    private readonly notifier: Notifier,
-    private readonly navigator: PageNavigator,
-    private readonly alerts: AlertController,
-    private readonly translate: TranslateService,
-    private readonly host: ElementRef<HTMLElement>,
-    events: EventManager,
-    platform: PlatformManager,
-  ) {
-    speakShellLanguage(translate, events);
-    void platform.ready().then(() => this.reload());
-  }
 
   ngAfterViewInit(): void {
     this.stopWatchingEntry = whenPresented(this.host.nativeElement, () => this.viewLoaded.set(true));
@@ -92,45 +67,21 @@ export class ExplorerHistoryPage implements AfterViewInit, OnDestroy {
     return this.configurator.listHistoryFilter;
   }
 
-  changeFilter(value: unknown): void {
-    this.configurator.listHistoryFilter = value as PlaceFilter;
-    void this.reload();
+  protected storeFilter(value: PlaceFilter): void {
+    this.configurator.listHistoryFilter = value;
   }
 
-  async reload(): Promise<void> {
-    await this.notifier.presentLoading(this.translate.instant('loading'));
-    this.itemList.set(await this.configurator.getHistory());
-    this.notifier.dismissLoading();
+  protected readStored(): Promise<HistoryEntry[]> {
+    return this.configurator.getHistory();
   }
 
-  async edit(): Promise<void> {
-    await closeEveryRow(this.rows);
-    if (!this.editing()) await openEveryRow(this.rows);
-    this.editing.update((on) => !on);
-  }
-
-  delete(record: HistoryEntry): Promise<void> {
-    return confirmRemoval(this.alerts, this.translate, 'history', () => {
-      this.configurator.removeHistory(record.path);
-      void this.reload();
-    });
-  }
-
-  open(record: HistoryEntry): void {
-    void this.navigator.close(this.host.nativeElement, record);
-  }
-
-  dismiss(): void {
-    void this.navigator.close(this.host.nativeElement);
+  protected removeStored(record: HistoryEntry): void {
+    this.configurator.removeHistory(record.path);
   }
 
   /** A recording root the user named shows that name with its own in brackets. */
   toDisplayName(record: PlaceRecord): string {
     return record.displayName ? `${record.displayName}(${record.name})` : record.name;
-  }
-
-  toRelativePath(record: PlaceRecord): string {
-    return toRelativePath(record);
   }
 
   toDriveName(record: PlaceRecord): string {
