@@ -53,7 +53,7 @@ export class PopoverHarness {
     this.events.subscribe('getLanguage', () => language);
     const closed = TestBed.inject(PageNavigator).openPopover(name, params);
     // The page's module loads on first opening, which takes a while under a full run.
-    await vi.waitFor(ready, { timeout: 5000 });
+    await vi.waitFor(ready, { timeout: 15_000 });
     return { closed };
   }
 
