@@ -13,13 +13,9 @@ export const CHROMIUM_ARGS = [
   '--disable-gpu',
 ];
 
-/**
- * Builds the app into `outDir`, so a benchmark never disturbs dist/; returns the
- * folder to serve. The development build keeps Angular's debugging API.
- */
-export function buildApp(root, outDir, configuration = 'production') {
-  const args = ['ng', 'build', '--configuration', configuration, '--output-path', outDir];
-  const result = spawnSync('npx', args, { cwd: root, encoding: 'utf8' });
+/** Builds the app into `outDir`, so a benchmark never disturbs dist/; returns the folder to serve. */
+export function buildApp(root, outDir) {
+  const result = spawnSync('npx', ['ng', 'build', '--output-path', outDir], { cwd: root, encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`the app did not build:\n${result.stdout}\n${result.stderr}`);
   return join(outDir, 'browser');
 }

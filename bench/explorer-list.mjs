@@ -5,10 +5,7 @@
 // explorer from the home page's list header and measures in the page:
 // - the time from a tap on the big folder's row until its first rows are drawn;
 // - a search keystroke until the filtered rows are drawn;
-// - a re-sort (the sort menu's "explorer.sortItemList") until the rows are drawn
-//   in the new order: no screen can publish it yet, so it is sent through
-//   Angular's debugging API in a development build, which is slower than the
-//   shipped one;
+// - a tap on a sort of the sort menu until the rows are drawn in the new order;
 // - the frame times while the list is flung through, and the rows built then;
 // - the page's memory after the listing.
 import { mkdir, rm, utimes, writeFile } from 'node:fs/promises';
@@ -76,18 +73,16 @@ const typeSearch = (text) => `
   const input = document.querySelector('page-explorer ion-searchbar input');
   input.value = ${JSON.stringify(text)};
   input.dispatchEvent(new Event('input', { bubbles: true }));`;
-const resort = (order) => `
-  const page = window.ng.getComponent(document.querySelector('page-explorer'));
-  page.configurator.sort = { column: 'name', order: ${order} };
-  page.events.publish('explorer.sortItemList');`;
+const tapSort = (order) => `
+  document.querySelector('ion-popover page-explorer-sort-menu [data-column="name"] .${order === 1 ? 'sort-up' : 'sort-down'}').click();`;
 
-/** Opens the app and its explorer, and waits for the explorer's first listing, whose first row reads `first`. */
-async function openExplorer(page, openUrl, first) {
+/** Opens the app and its explorer, and waits for the explorer's first listing. */
+async function openExplorer(page, openUrl) {
   await page.goto(openUrl);
   await page.locator('.record-label').waitFor();
   await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
   await page.locator('recording-list-header .list-header-explorer').click();
-  await page.locator('page-explorer .explorer-row-name', { hasText: first }).first().waitFor();
+  await page.locator('page-explorer .explorer-row-name').first().waitFor();
   await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
 }
 
@@ -121,11 +116,15 @@ async function searches(page) {
   return times;
 }
 
+/** Name descending and ascending in turn, each chosen in the sort menu opened from the toolbar. */
 async function resorts(page) {
   const times = [];
   for (let round = 0; round < ROUNDS; round++) {
     const descending = round % 2 === 0;
-    times.push(await timeUntilFirstRow(page, resort(descending ? -1 : 1), nameOf(descending ? FILES - 1 : 0)));
+    await page.locator('page-explorer .explorer-tool-sort').click();
+    await page.locator('ion-popover page-explorer-sort-menu [data-column="name"]').waitFor();
+    times.push(await timeUntilFirstRow(page, tapSort(descending ? -1 : 1), nameOf(descending ? FILES - 1 : 0)));
+    await page.waitForFunction(() => document.querySelectorAll('ion-popover').length === 0);
   }
   return times;
 }
@@ -169,13 +168,12 @@ async function main() {
   let browser;
   const temp = await scratchFolder('velmo-explorer-list-bench-', () => native);
   try {
-    process.stderr.write('Building the app (shipped and development builds)...\n');
-    const shipped = buildApp(root, join(temp, 'app'));
-    const development = buildApp(root, join(temp, 'app-dev'), 'development');
+    process.stderr.write('Building the app...\n');
+    const appDir = buildApp(root, join(temp, 'app'));
     const dataDir = join(temp, 'data');
 
-    native = await startNativeSide(dataDir, shipped);
-    let session = await openSession(native.openUrl);
+    native = await startNativeSide(dataDir, appDir);
+    const session = await openSession(native.openUrl);
     const bridge = await NodeBridgeClient.connect(session.origin, session.cookie);
     const home = (await bridge.request('fs', 'dirs')).data;
     // Sorted by name, so that each figure knows which row comes first.
@@ -187,7 +185,7 @@ async function main() {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
 
-    await openExplorer(page, native.openUrl, 'Big');
+    await openExplorer(page, native.openUrl);
     const opened = await firstRows(page);
     const memory = await pageMemory(page);
     const scrolled = await scrollThrough(page);
@@ -196,25 +194,19 @@ async function main() {
     await timeUntilFirstRow(page, tapRow('Big'), nameOf(0));
     await noticeGone(page);
     const searched = await searches(page);
-    await page.goto(`${session.origin}/manifest.webmanifest`);
-    await native.stop();
-    native = undefined;
-
-    // The same data served by the development build, for the re-sort; the explorer opens at its last place.
-    native = await startNativeSide(dataDir, development);
-    await openExplorer(page, native.openUrl, nameOf(0));
-    await noticeGone(page);
+    // The search bar goes; the sort menu's choices are timed next.
+    await page.locator('page-explorer .explorer-tool-search').click();
     const sorted = await resorts(page);
 
     const line = (label, text) => process.stdout.write(`${label.padEnd(LABEL)}${text}\n`);
-    const timing = (label, times, goal, note = '') => {
+    const timing = (label, times, goal) => {
       const worst = Math.max(...times);
-      line(label, `median ${fmt(median(times))} ms, worst ${fmt(worst)} ms   goal <= ${fmt(goal)} ms ${ok(worst <= goal)}${note}`);
+      line(label, `median ${fmt(median(times))} ms, worst ${fmt(worst)} ms   goal <= ${fmt(goal)} ms ${ok(worst <= goal)}`);
     };
     process.stdout.write(`\nExplorer listing, Chromium ${browser.version()}, a folder of ${fmt(FILES)} files, ${ROUNDS} rounds\n`);
     timing('tap → first rows drawn', opened, GOALS.firstRowsMs);
     timing('search keystroke → drawn', searched, GOALS.searchMs);
-    timing('re-sort → drawn', sorted, GOALS.resortMs, ' (development build)');
+    timing('sort menu tap → drawn', sorted, GOALS.resortMs);
     const frames = [...scrolled.frames].sort((a, b) => a - b);
     const percentile = (share) => percentileOf(frames, share);
     line(
