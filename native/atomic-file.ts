@@ -8,6 +8,16 @@ import { tempPathBeside } from './temp-path';
  * one step, so a failed write leaves the old file whole. With `exclusive`, an
  * existing target is never replaced (link fails atomically with EEXIST).
  */
+/**
+ * Puts a finished temporary file in place in one step: renamed over the target,
+ * or with `exclusive` linked to it, which fails with EEXIST where a rename
+ * would replace a file of that name. The caller removes the temporary name.
+ */
+export async function putInPlace(temp: string, target: string, exclusive: boolean): Promise<void> {
+  if (exclusive) await link(temp, target);
+  else await rename(temp, target);
+}
+
 export async function writeAtomically(target: string, bytes: Buffer, exclusive = false): Promise<void> {
   const temp = tempPathBeside(target);
   try {
@@ -18,8 +28,7 @@ export async function writeAtomically(target: string, bytes: Buffer, exclusive =
     } finally {
       await file.close();
     }
-    if (exclusive) await link(temp, target);
-    else await rename(temp, target);
+    await putInPlace(temp, target, exclusive);
   } finally {
     await rm(temp, { force: true });
   }

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { link, open, rename, rm, stat } from 'node:fs/promises';
+import { open, rm, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
+import { putInPlace } from './atomic-file';
 import { entryOf } from './file-entry';
 import type { Log } from './bridge';
 import { isExpectedError, NativeError, toBridgeError } from './native-error';
@@ -73,8 +74,7 @@ async function receive(req: IncomingMessage, target: string, exclusive: boolean)
     // The stream closes the file either way; with flush, only once its bytes are on disk.
     await pipeline(req, file.createWriteStream({ highWaterMark: WRITE_BUFFER, flush: true }));
     if (!req.complete) throw new NativeError('EIO', 'the upload was cut short');
-    if (exclusive) await link(temp, target);
-    else await rename(temp, target);
+    await putInPlace(temp, target, exclusive);
   } finally {
     await rm(temp, { force: true });
   }

@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { link, lstat, mkdir, readdir, rm, stat, statfs, utimes } from 'node:fs/promises';
+import { lstat, mkdir, readdir, rm, stat, statfs, utimes } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import * as yauzl from 'yauzl';
@@ -7,7 +7,7 @@ import * as yazl from 'yazl';
 import { entryOf, type FileEntry } from './file-entry';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
-import { replacePath } from './atomic-file';
+import { putInPlace, replacePath } from './atomic-file';
 import { isTempName, tempPathBeside } from './temp-path';
 import { checkEntryPath, type CheckedEntry } from './zip-entry-path';
 
@@ -43,8 +43,7 @@ export class ZipService {
     const temp = tempPathBeside(archive);
     try {
       await writeArchive(items, temp);
-      // link fails with EEXIST where a rename would replace an archive of that name.
-      await link(temp, archive);
+      await putInPlace(temp, archive, true);
     } finally {
       await rm(temp, { force: true });
     }
