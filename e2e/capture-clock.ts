@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { expect, Page } from '@playwright/test';
 
 // What a recording captured, read from the page rather than the test's clock:
 // a busy machine can take a second to open the microphone and can render the
@@ -26,4 +26,19 @@ export async function installCaptureClock(page: Page): Promise<void> {
 /** Seconds of sound each capture of the page has taken so far, oldest first. */
 export function capturedSeconds(page: Page): Promise<number[]> {
   return page.evaluate(() => ((window as ClockWindow).captureClocks ?? []).map((clock) => clock.context.currentTime - clock.startedAt));
+}
+
+/** Waits until the page's latest capture holds `seconds` of sound; resolves with what it holds then. */
+export async function captureHolds(page: Page, seconds: number): Promise<number> {
+  const latest = async () => (await capturedSeconds(page)).at(-1) ?? 0;
+  await expect.poll(latest, { timeout: 30_000 }).toBeGreaterThanOrEqual(seconds);
+  return latest();
+}
+
+/** Records from the record button until the capture holds `seconds` of sound, then taps Stop. */
+export async function recordFor(page: Page, seconds: number): Promise<void> {
+  await page.locator('img.record-button').click();
+  await expect(page.locator('.record-label')).toHaveText('Stop');
+  await captureHolds(page, seconds);
+  await page.locator('.record-label').click();
 }

@@ -1,5 +1,6 @@
 import { Page, test as base } from '@playwright/test';
 import { startDriveTestServer, type DriveTestServer } from '../native/testing/drive-test-server/drive-test-server';
+import { installCaptureClock, recordFor } from './capture-clock';
 import { expect } from './fixtures';
 import { NativeApp, removeDataDir, startNativeApp } from './native-app';
 import { callBridge } from './page-bridge';
@@ -9,7 +10,7 @@ import { callBridge } from './page-bridge';
 // redirect comes back to the native side, restores a drive root at start-up
 // with the kept sign-in, lists it, and uploads a recording made there.
 
-const RECORD_MS = 1500;
+const RECORD_SECONDS = 1.5;
 const DRIVE_ROOT = { name: 'Google Drive', icon: 'icon-google-drive', path: '/', isRemote: true, isGoogleDrive: true };
 
 const test = base.extend<{ drive: DriveTestServer; app: NativeApp }>({
@@ -25,6 +26,8 @@ const test = base.extend<{ drive: DriveTestServer; app: NativeApp }>({
     await removeDataDir(app);
   },
 });
+
+test.beforeEach(({ page }) => installCaptureClock(page));
 
 /** The drive root as the current root and folder, stored while no app runs, then the app opened again. */
 async function openWithDriveRoot(page: Page, app: NativeApp): Promise<void> {
@@ -71,10 +74,7 @@ test('signs in through the browser window, lists the drive root at start-up, upl
   await expect(page.locator('recording-list .recording-title-text')).toHaveText(['Hello']);
   expect(drive.oauth.counts.refresh).toBeGreaterThan(0);
 
-  await page.locator('img.record-button').click();
-  await expect(page.locator('.record-label')).toHaveText('Stop');
-  await page.waitForTimeout(RECORD_MS);
-  await page.locator('.record-label').click();
+  await recordFor(page, RECORD_SECONDS);
   await expect(page.locator('recording-list .recording-title-text')).toHaveText(['Hello', 'untitled_001']);
   const uploaded = drive.store.byPath('/untitled_001.m4a');
   expect(uploaded?.content?.toString('latin1', 4, 8)).toBe('ftyp');
@@ -114,7 +114,8 @@ test('a drive folder picked through the explorer, signed in in its popup, become
   await page.locator('ion-popover .drive-row', { hasText: 'Google Drive' }).click();
   const popup = await popupOpened;
   await popup.locator('#allow').click();
-  await popup.waitForEvent('close');
+  // The app may close it while the click is still being answered.
+  await expect.poll(() => popup.isClosed()).toBe(true);
   await expect(explorer.locator('.explorer-root-name')).toHaveText('Google Drive');
   const folder = explorer.locator('.explorer-row', { hasText: 'Memos' });
   await expect(folder).toBeVisible();
@@ -128,10 +129,7 @@ test('a drive folder picked through the explorer, signed in in its popup, become
   await expect(roots).toHaveCount(0);
   await expect(page.locator('recording-list .recording-title-text')).toHaveText(['Hello']);
 
-  await page.locator('img.record-button').click();
-  await expect(page.locator('.record-label')).toHaveText('Stop');
-  await page.waitForTimeout(RECORD_MS);
-  await page.locator('.record-label').click();
+  await recordFor(page, RECORD_SECONDS);
   await expect(page.locator('recording-list .recording-title-text')).toHaveText(['Hello', 'untitled_001']);
   expect(drive.store.byPath('/Memos/untitled_001.m4a')?.content?.toString('latin1', 4, 8)).toBe('ftyp');
 

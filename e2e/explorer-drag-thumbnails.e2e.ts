@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
+import { waitOnPageClock } from './page-clock';
 
 // The explorer as built, over real files in DATA_DIR: dragging a row onto a
 // folder's row moves it after asking, and images and videos show pictures.
@@ -36,7 +37,7 @@ async function drag(page: Page, from: Locator, to: Locator, holdMs: number): Pro
   const [x1, y1] = [end.x + end.width / 3, end.y + (end.height * 3) / 4];
   await page.mouse.move(x0, y0);
   await page.mouse.down();
-  await page.waitForTimeout(holdMs);
+  if (holdMs > 0) await waitOnPageClock(page, holdMs);
   // The first step goes well past the long press's tolerance, the rest follow smoothly.
   for (const share of [0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1]) {
     await page.mouse.move(x0 + (x1 - x0) * share, y0 + (y1 - y0) * share);
@@ -150,7 +151,7 @@ test.describe('with touch', () => {
     const [x0, y0] = [start.x + start.width / 3, start.y + start.height / 2];
     const [x1, y1] = [end.x + end.width / 3, end.y + end.height / 2];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] });
-    await page.waitForTimeout(holdMs);
+    if (holdMs > 0) await waitOnPageClock(page, holdMs);
     for (const share of [0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1]) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (x1 - x0) * share, y: y0 + (y1 - y0) * share }] });
       await page.waitForTimeout(16);
@@ -193,7 +194,7 @@ test('a pen drags a row as a mouse does: held, moved onto a folder, asked', asyn
   const [x0, y0, x1, y1] = [start.x + start.width / 3, start.y + start.height / 2, end.x + end.width / 3, end.y + end.height / 2];
 
   await pen('mousePressed', x0, y0, 1);
-  await page.waitForTimeout(300);
+  await waitOnPageClock(page, 300);
   for (const share of [0.4, 0.6, 0.8, 1]) {
     await pen('mouseMoved', x0 + (x1 - x0) * share, y0 + (y1 - y0) * share, 1);
     await page.waitForTimeout(16);

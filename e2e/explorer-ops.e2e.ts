@@ -3,6 +3,7 @@ import { join, relative } from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
+import { waitOnPageClock } from './page-clock';
 
 /** The home root's folder on disk: the app's data folder. */
 function homeOf(app: NativeApp): string {
@@ -84,7 +85,7 @@ async function tick(page: Page, ...rowNames: string[]): Promise<void> {
   for (const name of rowNames) {
     await row(page, name).locator('.explorer-item-check').click();
     // Taps closer together than the press guard's window count once.
-    await page.waitForTimeout(550);
+    await waitOnPageClock(page, 550);
   }
 }
 

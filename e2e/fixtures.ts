@@ -1,8 +1,10 @@
 import { test as base } from '@playwright/test';
+import { installCaptureClock } from './capture-clock';
 import { NativeApp, removeDataDir, startNativeApp } from './native-app';
 
-/** Each test gets its own native side and data folder. */
-export const test = base.extend<{ app: NativeApp }>({
+/** Each test gets its own native side and data folder; its pages note what their recordings capture. */
+export const test = base.extend<{ app: NativeApp; captureClock: void }>({
+  captureClock: [({ page }, use) => installCaptureClock(page).then(() => use()), { auto: true }],
   app: async ({}, use) => {
     const app = await startNativeApp();
     await use(app);

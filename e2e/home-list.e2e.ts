@@ -1,10 +1,12 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
+import { recordFor } from './capture-clock';
 import { homeOf, put } from './data-folder';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { waitOnPageClock } from './page-clock';
 import { buildThemes } from '../src/providers/theming/theme-table';
 
 
@@ -48,7 +50,7 @@ async function longPress(target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   await target.page().mouse.move(box.x + 10, box.y + box.height / 2);
   await target.page().mouse.down();
-  await target.page().waitForTimeout(800);
+  await waitOnPageClock(target.page(), 800);
   await target.page().mouse.up();
 }
 
@@ -125,11 +127,7 @@ test('the sort panel shows its texts, sorts by the arrow tapped, highlights it a
 
 test('a recording made here plays in the footer: its row highlighted, the progress moving, to its end', async ({ app, page }) => {
   await openApp(page, app);
-  const label = page.locator('.record-label');
-  await page.locator('img.record-button').click();
-  await expect(label).toHaveText('Stop');
-  await expect(page.locator('timer')).toHaveText(/^\s*00:00:0[2-9]\s*$/, { timeout: 6000 });
-  await label.click();
+  await recordFor(page, 2);
   await expect(titles(page)).toHaveText(['untitled_001']);
 
   await row(page, 'untitled_001').locator('.recording-play').click();

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Page } from '@playwright/test';
-import { capturedSeconds, installCaptureClock } from './capture-clock';
+import { captureHolds } from './capture-clock';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
@@ -49,13 +49,6 @@ async function setFormatWhileNoAppRuns(page: Page, app: NativeApp, format: strin
   await page.goto(app.openUrl);
 }
 
-/** Waits until the page's latest capture holds `seconds` of sound; resolves with what it holds then. */
-async function captureHolds(page: Page, seconds: number): Promise<number> {
-  const latest = async () => (await capturedSeconds(page)).at(-1) ?? 0;
-  await expect.poll(latest, { timeout: 30_000 }).toBeGreaterThanOrEqual(seconds);
-  return latest();
-}
-
 /**
  * Records about two seconds of sound from the record button; resolves with the
  * sound captured when Stop was tapped and the time between the two taps, in seconds.
@@ -84,8 +77,6 @@ function decodedSeconds(page: Page, bytes: Buffer): Promise<number> {
     return audio.duration;
   }, bytes.toString('base64'));
 }
-
-test.beforeEach(({ page }) => installCaptureClock(page));
 
 test('a first run makes the six default folders, and two recordings at the top of the home root are untitled_001 and untitled_002', async ({ app, page }) => {
   const home = await openApp(page, app);

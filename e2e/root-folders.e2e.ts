@@ -2,9 +2,11 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Locator, Page } from '@playwright/test';
+import { recordFor } from './capture-clock';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { waitOnPageClock } from './page-clock';
 
 async function openApp(page: Page, app: NativeApp): Promise<string> {
   await page.goto(app.openUrl);
@@ -18,7 +20,7 @@ async function longPress(target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   await target.page().mouse.move(box.x + 10, box.y + box.height / 2);
   await target.page().mouse.down();
-  await target.page().waitForTimeout(800);
+  await waitOnPageClock(target.page(), 800);
   await target.page().mouse.up();
 }
 
@@ -62,9 +64,7 @@ test('a folder picked in the explorer becomes a root; named, it reads Talks(Inte
   expect(stored).toMatchObject({ name: 'Interviews', displayName: 'Talks', isRemote: false });
 
   // A new recording goes into the new root.
-  await page.locator('img.record-button').click();
-  await expect(page.locator('timer')).toHaveText(/^\s*00:00:0[1-9]\s*$/, { timeout: 5000 });
-  await page.locator('.record-label').click();
+  await recordFor(page, 1);
   await expect.poll(() => readdirSync(join(home, 'Interviews'))).toContain('untitled_001.m4a');
 });
 

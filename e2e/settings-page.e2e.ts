@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Locator, Page } from '@playwright/test';
+import { recordFor } from './capture-clock';
 import { expect, test } from './fixtures';
 import { NativeApp, startNativeApp } from './native-app';
 import { callBridge } from './page-bridge';
@@ -71,9 +72,7 @@ test('wav chosen in the settings makes the next recording a WAV file, and volume
   await expect.poll(() => callBridge(page, 'kv', 'get', ['microphoneVolume'])).toBe(70);
   expect(await callBridge(page, 'kv', 'get', ['recordingAudioFormat'])).toBe('wav');
 
-  await page.locator('img.record-button').click();
-  await expect(page.locator('timer')).toHaveText(/^\s*00:00:0[1-9]\s*$/, { timeout: 5000 });
-  await page.locator('.record-label').click();
+  await recordFor(page, 1);
   await expect(page.locator('recording-list .recording-title-text')).toHaveText(['untitled_001']);
   const home = fileURLToPath((await callBridge<{ data: string }>(page, 'fs', 'dirs', [])).data);
   expect(readdirSync(home).filter((name) => name.startsWith('untitled_'))).toEqual(['untitled_001.wav']);

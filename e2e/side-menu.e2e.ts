@@ -2,6 +2,7 @@ import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Locator, Page } from '@playwright/test';
+import { recordFor } from './capture-clock';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
@@ -26,9 +27,7 @@ async function openApp(page: Page, app: NativeApp): Promise<string> {
 }
 
 async function recordBriefly(page: Page): Promise<void> {
-  await page.locator('img.record-button').click();
-  await expect(page.locator('timer')).toHaveText(/^\s*00:00:0[1-9]\s*$/, { timeout: 5000 });
-  await page.locator('.record-label').click();
+  await recordFor(page, 1);
   await expect(page.locator('.record-label')).toHaveText('Start');
 }
 

@@ -2,9 +2,11 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import { Page } from '@playwright/test';
 import { putFile, startSambaServer, type SambaServer } from '../native/testing/samba-server.mjs';
+import { recordFor } from './capture-clock';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { waitOnPageClock } from './page-clock';
 
 const smbTest = test.extend<{ server: SambaServer }>({
   server: async ({}, use) => {
@@ -100,11 +102,7 @@ smbTest('with the share as recording root, its recordings list, and a new record
   const titles = page.locator('recording-list .recording-title-text');
   await expect(titles).toHaveText(['earlier']);
 
-  const label = page.locator('.record-label');
-  await page.locator('img.record-button').click();
-  await expect(label).toHaveText('Stop');
-  await expect(page.locator('timer')).toHaveText(/^\s*00:00:0[2-9]\s*$/, { timeout: 6000 });
-  await label.click();
+  await recordFor(page, 2);
   await expect.poll(async () => (await titles.allTextContents()).map((title) => title.trim()).sort(), { timeout: 15_000 }).toEqual([
     'earlier',
     'untitled_001',
@@ -185,7 +183,8 @@ smbTest('a file copied in the explorer from Home to the share and back has the s
     await explorer.locator('.explorer-select').click();
     for (const name of names) {
       await row(name).locator('.explorer-item-check').click();
-      await page.waitForTimeout(550);
+      // Taps closer together than the press guard's window count once.
+      await waitOnPageClock(page, 550);
     }
     await explorer.locator(`.explorer-${command}`).click();
   };
