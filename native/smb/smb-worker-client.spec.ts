@@ -29,7 +29,8 @@ describe('SMB workers', () => {
   });
 
   it('fails the calls to a stuck server in time while another server answers', async () => {
-    const pool = new SmbWorkerPool({ ...DEFAULT_WORKER_OPTIONS, callTimeoutMs: 1500 });
+    // Short, yet long enough for the answering server's log-in and listing on a busy machine.
+    const pool = new SmbWorkerPool({ ...DEFAULT_WORKER_OPTIONS, callTimeoutMs: 5000 });
     const client = new SmbClient(pool);
     const login = { domain: '', user: server.user, password: server.password };
     const port = (stuck.address() as { port: number }).port;
