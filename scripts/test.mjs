@@ -1,4 +1,4 @@
-// `npm test`: install what is missing, then run every suite (unit, native,
+// `npm test`: install what is missing, then run every suite (layers, unit, native,
 // end-to-end in Chromium) and close with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -23,6 +23,13 @@ function playwrightCounts(file) {
 }
 
 const suites = [
+  {
+    // Imports that break the layers of .dependency-cruiser.cjs fail here.
+    name: 'layers',
+    command: ['npx', 'vitest', 'run', '--config', 'scripts/layers.vitest.mts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'layers.json')}`],
+    report: join(reports, 'layers.json'),
+    count: vitestCounts,
+  },
   {
     name: 'unit',
     command: ['npx', 'ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${join(reports, 'unit.json')}`],
