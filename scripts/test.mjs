@@ -1,7 +1,7 @@
-// `npm test`: install what is missing, then run every suite (unit, native,
-// end-to-end in Chromium, then the heavy end-to-end files on their own) and
-// close with one line, totals first:
-//   N passed, N failed (unit N passed N failed, native ..., end-to-end ..., end-to-end heavy ...)
+// `npm test`: install what is missing, then run every suite (the layer check of
+// the imports, unit, native, end-to-end in Chromium, then the heavy end-to-end
+// files on their own) and close with one line, totals first:
+//   N passed, N failed (layers N passed N failed, unit ..., native ..., end-to-end ..., end-to-end heavy ...)
 // A test that did not run (skipped after a failure, interrupted, lost with a
 // crashed worker or runner, in a file that fails to load) counts as failed.
 import { spawnSync } from 'node:child_process';
@@ -94,6 +94,10 @@ function playwrightSuite(name, project, extra = []) {
 }
 
 const suites = [
+  // An import that breaks the layers of .dependency-cruiser.cjs fails here.
+  vitestSuite('layers', (report) => [
+    'npx', 'vitest', 'run', '--config', 'scripts/layers.vitest.mts', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
+  ]),
   vitestSuite('unit', (report) => ['npx', 'ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${report}`]),
   vitestSuite('native', (report) => [
     'npx', 'vitest', 'run', '--config', 'native/vitest.config.mts', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
