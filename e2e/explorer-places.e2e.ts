@@ -72,7 +72,8 @@ async function dragRow(list: Locator, from: number, to: number): Promise<void> {
     await page.waitForTimeout(100);
     await page.mouse.up();
     const moved = await expect
-      .poll(async () => (await order()).join('|') !== before.join('|'), { timeout: 1500 })
+      // Long enough for a busy page to redraw, so a drag that did land is not made twice.
+      .poll(async () => (await order()).join('|') !== before.join('|'), { timeout: 5000 })
       .toBe(true)
       .then(() => true, () => false);
     if (moved) return;

@@ -23,6 +23,8 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   timeout: 60_000,
+  // A step that takes a second alone can take several on a machine busy with other runs.
+  expect: { timeout: 10_000 },
   reporter: [['list'], ['json']],
   // Hundreds of megabytes through the disk, or Samba servers of their own,
   // starve the real-time recordings of the other tests: `npm test` runs

@@ -32,19 +32,48 @@ function lockHash() {
   return createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
 }
 
-/** Installs npm packages unless node_modules was installed from this very lock file. */
-export function ensureDependencies() {
-  const hash = lockHash();
-  if (existsSync(installStamp) && readFileSync(installStamp, 'utf8') === hash) return;
-  process.stderr.write('Installing npm packages...\n');
-  run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { quiet: true });
-  writeFileSync(installStamp, hash);
+/** Whether node_modules was installed, addons built, from this very lock file. */
+export function dependenciesInstalled() {
+  return existsSync(installStamp) && readFileSync(installStamp, 'utf8') === lockHash();
 }
+
+/**
+ * The npm packages of the lock file, without their install scripts: those of
+ * the packages `allowScripts` lets run build native addons (`addonBuild`),
+ * minutes on a busy machine that `npm test` spends running other suites.
+ */
+export function installPackages() {
+  process.stderr.write('Installing npm packages...\n');
+  run('npm', ['ci', '--prefer-offline', '--ignore-scripts', '--no-audit', '--no-fund', '--loglevel=error'], { quiet: true });
+}
+
+/** The command that runs the install scripts of the packages `allowScripts` lets run them. */
+export function addonBuild() {
+  const allowed = Object.entries(packageJson().allowScripts ?? {}).filter(([, allowed]) => allowed === true).map(([name]) => name);
+  return ['npm', ['rebuild', ...allowed, '--loglevel=error']];
+}
+
+export function markInstalled() {
+  writeFileSync(installStamp, lockHash());
+}
+
+/** Installs npm packages and builds their addons unless node_modules was installed from this very lock file. */
+export function ensureDependencies() {
+  if (dependenciesInstalled()) return;
+  installPackages();
+  run(...addonBuild(), { quiet: true });
+  markInstalled();
+}
+
+/** The commands that build the app and the native side into dist/. */
+export const BUILD_COMMANDS = [
+  ['npx', ['ng', 'build', '--configuration', 'production']],
+  ['npx', ['tsc', '-p', 'native/tsconfig.json']],
+];
 
 export function build() {
   process.stderr.write('Building the app...\n');
-  run('npx', ['ng', 'build', '--configuration', 'production'], { quiet: true });
-  run('npx', ['tsc', '-p', 'native/tsconfig.json'], { quiet: true });
+  for (const [command, args] of BUILD_COMMANDS) run(command, args, { quiet: true });
 }
 
 export function packageJson() {

@@ -4,14 +4,23 @@
 //   N passed, N failed (layers N passed N failed, unit ..., native ..., end-to-end ..., end-to-end heavy ...)
 // A test that did not run (skipped after a failure, interrupted, lost with a
 // crashed worker or runner, in a file that fails to load) counts as failed.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+//
+// On a busy machine most of the time goes to waiting for a share of the
+// processors: what needs nothing of each other runs side by side (the addon
+// build, the layer, unit and native suites, the app build), each one's output
+// shown whole once it ends. The end-to-end passes run alone after them, as
+// they judge pages against time.
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { build, ensureDependencies, ensureSmbAddon, root } from './project.mjs';
+import {
+  addonBuild, BUILD_COMMANDS, dependenciesInstalled, ensureSmbAddon, installPackages, markInstalled, root,
+} from './project.mjs';
 import { ensurePrograms, TEST_PROGRAMS } from './system-programs.mjs';
 
 const reports = join(root, 'test-results', 'reports');
 const PLAYWRIGHT = ['npx', 'playwright', 'test', '--config', 'e2e/playwright.config.ts'];
+const started = Date.now();
 
 function readJson(file) {
   try {
@@ -21,20 +30,45 @@ function readJson(file) {
   }
 }
 
+const minutes = (since) => `${((Date.now() - since) / 60_000).toFixed(1)} min`;
+
+/**
+ * Runs a command from the project root. `live` passes its output straight
+ * through; otherwise it is gathered and shown whole, under `title`, once the
+ * command ends (with `quiet`, only when it failed). Resolves with its exit
+ * status (1 when it could not start).
+ */
+function execute(title, [command, args], { live = false, quiet = false, env = {} } = {}) {
+  const since = Date.now();
+  if (live) process.stdout.write(`\n=== ${title} ===\n`);
+  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', live ? 'inherit' : 'pipe', live ? 'inherit' : 'pipe'] });
+  const output = [];
+  child.stdout?.on('data', (chunk) => output.push(chunk));
+  child.stderr?.on('data', (chunk) => output.push(chunk));
+  return new Promise((resolve) => {
+    child.once('error', (error) => output.push(Buffer.from(`${error.message}\n`)));
+    child.once('close', (code) => {
+      if (!live && !(quiet && code === 0)) process.stdout.write(Buffer.concat([Buffer.from(`\n=== ${title} ===\n`), ...output]));
+      if (!quiet) process.stderr.write(`${title}: ended after ${minutes(since)}\n`);
+      resolve(code ?? 1);
+    });
+  });
+}
+
 /** Vitest's JSON report: per file, so a file that failed without a failed test of its own still counts. */
 function vitestCounts(report) {
   const counts = { passed: 0, failed: 0, skipped: 0 };
   for (const file of report.testResults ?? []) {
     const tests = file.assertionResults ?? [];
     const passed = tests.filter((test) => test.status === 'passed').length;
-    const notPassed = tests.length - passed;
+    const failed = tests.filter((test) => test.status === 'failed').length;
     counts.passed += passed;
     if (file.status === 'failed') {
       // A file that failed (load error, failed hook, crashed worker): whatever in it did not pass, or the file once.
-      counts.failed += notPassed || 1;
+      counts.failed += tests.length - passed || 1;
     } else {
-      counts.failed += tests.filter((test) => test.status === 'failed').length;
-      counts.skipped += notPassed - tests.filter((test) => test.status === 'failed').length;
+      counts.failed += failed;
+      counts.skipped += tests.length - passed - failed;
     }
   }
   return counts;
@@ -58,69 +92,58 @@ function playwrightCounts(report, listed) {
   return { passed, failed: total - passed - skipped + (report.errors?.length ?? 0), skipped };
 }
 
-/** How many tests Playwright finds for these arguments, counted without running them. */
-function playwrightListed(args, file) {
-  rmSync(file, { force: true });
-  spawnSync(PLAYWRIGHT[0], [...PLAYWRIGHT.slice(1), ...args, '--list', '--reporter=json'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: file },
-  });
-  const report = readJson(file);
-  return report ? playwrightTests(report).length : 0;
+/** A suite whose runner writes a JSON report; `ready` must hold before it runs (else it counts as not run). */
+async function runSuite({ name, command, report, env, count, live = false }, ready = true, notRun = 1) {
+  rmSync(report, { force: true });
+  const status = (await ready) ? await execute(`${name} tests`, command, { live, env }) : undefined;
+  const json = status === undefined ? undefined : readJson(report);
+  const counts = json ? count(json) : { passed: 0, failed: notRun, skipped: 0 };
+  // A runner that exits non-zero without a failed test (a crash, an unhandled error) still fails the run.
+  if (status && counts.failed === 0) counts.failed = 1;
+  return { name, ...counts };
 }
 
-function vitestSuite(name, command) {
+function vitestSuite(name, args) {
   const report = join(reports, `${name}.json`);
-  return { name, report, command: command(report), count: (json) => vitestCounts(json) };
+  return { name, report, command: ['npx', args(report)], count: vitestCounts };
 }
 
-/** One Playwright pass; the heavy files run in a serial pass of their own, whatever the others did. */
-function playwrightSuite(name, project, extra = []) {
-  const report = join(reports, `${name.replace(/\W+/g, '-')}.json`);
-  const args = ['--project', project, ...extra];
-  let listed = 0;
-  return {
+/** One Playwright pass, counted against the tests it lists first, so that none that did not run goes uncounted. */
+async function runPlaywright(name, project, extra, ready) {
+  const file = name.replace(/\W+/g, '-');
+  const args = [...PLAYWRIGHT.slice(1), '--project', project, ...extra];
+  const listFile = join(reports, `${file}-list.json`);
+  rmSync(listFile, { force: true });
+  await execute(`${name} list`, [PLAYWRIGHT[0], [...args, '--list', '--reporter=json']], { quiet: true, env: { PLAYWRIGHT_JSON_OUTPUT_NAME: listFile } });
+  const list = readJson(listFile);
+  const listed = list ? playwrightTests(list).length : 0;
+  const report = join(reports, `${file}.json`);
+  const suite = {
     name,
     report,
-    before: () => {
-      listed = playwrightListed(args, join(reports, `${name.replace(/\W+/g, '-')}-list.json`));
-    },
-    command: [...PLAYWRIGHT, ...args],
+    command: [PLAYWRIGHT[0], args],
     env: { PLAYWRIGHT_JSON_OUTPUT_NAME: report },
     count: (json) => playwrightCounts(json, listed),
-    notRun: () => Math.max(listed, 1),
+    live: true,
   };
+  return runSuite(suite, ready, Math.max(listed, 1));
 }
 
-const suites = [
+const layers = vitestSuite('layers', (report) => [
   // An import that breaks the layers of .dependency-cruiser.cjs fails here.
-  vitestSuite('layers', (report) => [
-    'npx', 'vitest', 'run', '--config', 'scripts/layers.vitest.mts', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
-  ]),
-  vitestSuite('unit', (report) => ['npx', 'ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${report}`]),
-  vitestSuite('native', (report) => [
-    'npx', 'vitest', 'run', '--config', 'native/vitest.config.mts', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
-  ]),
-  { name: 'build', step: build },
-  playwrightSuite('end-to-end', 'app'),
-  playwrightSuite('end-to-end heavy', 'heavy-io', ['--workers=1']),
-];
+  'vitest', 'run', '--config', 'scripts/layers.vitest.mts', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
+]);
+const unit = vitestSuite('unit', (report) => ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${report}`]);
+const native = vitestSuite('native', (report) => [
+  'vitest', 'run', '--config', 'native/vitest.config.mts', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
+]);
 
-function runSuite(suite, built) {
-  process.stderr.write(`\n=== ${suite.name} tests ===\n`);
-  rmSync(suite.report, { force: true });
-  suite.before?.();
-  const notRun = { passed: 0, failed: suite.notRun?.() ?? 1, skipped: 0 };
-  if (!built) return notRun;
-  const [command, ...args] = suite.command;
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...suite.env } });
-  const report = readJson(suite.report);
-  if (!report) return notRun;
-  const counts = suite.count(report);
-  // A runner that exits non-zero without a failed test (a crash, an unhandled error) still fails the run.
-  if (result.status !== 0 && counts.failed === 0) counts.failed = 1;
-  return counts;
+/** A step that is no suite (the addons, the build): its failure is counted once, by name. */
+async function step(name, commands) {
+  for (const command of commands) {
+    if ((await execute(name, command)) !== 0) return false;
+  }
+  return true;
 }
 
 function describe(counts) {
@@ -133,36 +156,43 @@ function fail(error) {
   process.exit(1);
 }
 
-function main() {
+async function main() {
+  const fresh = !dependenciesInstalled();
   try {
     ensurePrograms(TEST_PROGRAMS);
-    ensureDependencies();
-    ensureSmbAddon();
+    if (fresh) installPackages();
   } catch (error) {
     fail(error);
   }
   mkdirSync(reports, { recursive: true });
-  const results = [];
-  let built = true;
-  for (const suite of suites) {
-    if (suite.step) {
-      try {
-        suite.step();
-      } catch (error) {
-        process.stderr.write(`${error.message}\n`);
-        results.push({ name: suite.name, passed: 0, failed: 1, skipped: 0 });
-        built = false;
-      }
-      continue;
+
+  // Only the native suite and the end-to-end passes need the addons.
+  const addons = (fresh ? step('addons', [addonBuild()]) : Promise.resolve(true)).then((built) => {
+    if (!built) return false;
+    if (fresh) markInstalled();
+    try {
+      ensureSmbAddon();
+      return true;
+    } catch (error) {
+      process.stderr.write(`${error.message}\n`);
+      return false;
     }
-    const counts = runSuite(suite, built);
-    process.stderr.write(`${suite.name}: ${describe(counts)}\n`);
-    results.push({ name: suite.name, ...counts });
-  }
+  });
+  const appBuilt = step('build', BUILD_COMMANDS);
+  const side = await Promise.all([runSuite(layers), runSuite(unit), runSuite(native, addons), addons, appBuilt]);
+  const results = side.slice(0, 3);
+  const failedSteps = [['addons', side[3]], ['build', side[4]]].filter(([, ok]) => !ok).map(([name]) => ({ name, passed: 0, failed: 1, skipped: 0 }));
+
+  const ready = side[3] && side[4];
+  results.push(await runPlaywright('end-to-end', 'app', [], ready));
+  results.push(await runPlaywright('end-to-end heavy', 'heavy-io', ['--workers=1'], ready));
+  results.push(...failedSteps);
+
   const passed = results.reduce((sum, counts) => sum + counts.passed, 0);
   const failed = results.reduce((sum, counts) => sum + counts.failed, 0);
-  const shown = results.filter((counts) => counts.name !== 'build' || counts.failed);
-  console.log(`${passed} passed, ${failed} failed (${shown.map((counts) => `${counts.name} ${describe(counts)}`).join(', ')})`);
+  for (const counts of results) process.stderr.write(`${counts.name}: ${describe(counts)}\n`);
+  process.stderr.write(`npm test took ${minutes(started)}\n`);
+  console.log(`${passed} passed, ${failed} failed (${results.map((counts) => `${counts.name} ${describe(counts)}`).join(', ')})`);
   process.exit(failed ? 1 : 0);
 }
 
