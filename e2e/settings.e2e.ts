@@ -62,7 +62,7 @@ async function storeAfterStartUp(page: Page): Promise<Store> {
     .poll(async () => {
       store = await readStore(page);
       return Object.keys(store).length === STORED_DEFAULTS.length && store['applicationInitialized'] === true && store['currentFolder'] !== 'null';
-    }, { timeout: 15_000 })
+    }, { timeout: 30_000 })
     .toBe(true);
   return store;
 }
@@ -135,6 +135,8 @@ test('an empty store gets every key with its default, and a restart reads them b
 });
 
 test('a changed setting survives a restart of the native side', async ({ app, page }) => {
+  // Two start-ups of the app, each up to half a minute on a busy machine.
+  test.slow();
   await page.goto(app.openUrl);
   await storeAfterStartUp(page);
   // No screen edits settings yet: these are the writes the settings page's save makes.
@@ -160,6 +162,8 @@ test('a changed setting survives a restart of the native side', async ({ app, pa
 });
 
 test('a host password lives only in the encrypted credential store and comes back after a restart', async ({ app, page }) => {
+  // Two start-ups of the app, each up to half a minute on a busy machine.
+  test.slow();
   const host = {
     name: 'nas',
     icon: 'icon-laptop',

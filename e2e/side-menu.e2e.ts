@@ -6,6 +6,7 @@ import { recordFor } from './capture-clock';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { waitOnPageClock } from './page-clock';
 
 const DEFAULT_FOLDERS = ['Conversation', 'Idea', 'Lecture', 'Meeting', 'Memorandum', 'VoiceTraining'];
 
@@ -85,8 +86,9 @@ test('the calendar pages to a month with the selectors, lists a chosen day, and 
   const calendar = page.locator('calendar-menu month-calendar');
   const titles = page.locator('calendar-menu .calendar-row-title');
   await expect(calendar.locator('td.daycell')).toHaveCount(42);
-  // The first drawing and the re-mark after the scan list nothing of their own.
-  await page.waitForTimeout(1000);
+  // The first drawing and the re-mark after the scan list nothing of their own; the
+  // view changes of the next 900 ms, timed by the page, are ignored.
+  await waitOnPageClock(page, 1000);
 
   await calendar.locator('select.calendar-year').selectOption('2024');
   await calendar.locator('select.calendar-month').selectOption('3');

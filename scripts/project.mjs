@@ -40,18 +40,25 @@ export function dependenciesInstalled() {
 /**
  * The npm packages of the lock file, without their install scripts: those of
  * the packages `allowScripts` lets run build native addons (`addonBuild`),
- * minutes on a busy machine that `npm test` spends running other suites.
+ * minutes on a busy machine that `npm test` spends building the app meanwhile.
  */
 export function installPackages() {
   process.stderr.write('Installing npm packages...\n');
   run('npm', ['ci', '--prefer-offline', '--ignore-scripts', '--no-audit', '--no-fund', '--loglevel=error'], { quiet: true });
 }
 
-/** The command that runs the install scripts of the packages `allowScripts` lets run them. */
+/**
+ * The command that runs the install scripts of the packages `allowScripts`
+ * lets run them, with its environment: through ccache where it is installed,
+ * as compiling SQLite alone takes minutes on a busy machine.
+ */
 export function addonBuild() {
   const allowed = Object.entries(packageJson().allowScripts ?? {}).filter(([, allowed]) => allowed === true).map(([name]) => name);
-  return ['npm', ['rebuild', ...allowed, '--loglevel=error']];
+  const env = existsSync(CCACHE) ? { CC: `${CCACHE} gcc`, CXX: `${CCACHE} g++` } : {};
+  return ['npm', ['rebuild', ...allowed, '--loglevel=error'], env];
 }
+
+const CCACHE = '/usr/bin/ccache';
 
 export function markInstalled() {
   writeFileSync(installStamp, lockHash());
@@ -61,7 +68,8 @@ export function markInstalled() {
 export function ensureDependencies() {
   if (dependenciesInstalled()) return;
   installPackages();
-  run(...addonBuild(), { quiet: true });
+  const [command, args, env] = addonBuild();
+  run(command, args, { quiet: true, env });
   markInstalled();
 }
 

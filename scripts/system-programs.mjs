@@ -22,6 +22,9 @@ export const TEST_PROGRAMS = [
   SMB_CLIENT_LIBRARY,
 ];
 
+/** Not needed, only faster: a compiler cache for the addon builds of fresh checkouts. */
+export const BUILD_SPEED_PROGRAMS = [{ name: 'ccache', files: () => ['/usr/bin/ccache'], packages: ['ccache'] }];
+
 /** What the native side needs at run time beyond Node. */
 export const RUN_PROGRAMS = [];
 
@@ -46,6 +49,16 @@ function apt(args) {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
   if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
+}
+
+/** Installs what is missing of `programs` where this process may; goes on without them otherwise. */
+export function offerPrograms(programs) {
+  if (!programs.some((program) => !isPresent(program)) || !canInstall()) return;
+  try {
+    ensurePrograms(programs);
+  } catch (error) {
+    process.stderr.write(`${error.message}\n`);
+  }
 }
 
 /** Installs what is missing of `programs`, or throws with the command that would. */

@@ -7,8 +7,8 @@
 //
 // On a busy machine most of the time goes to waiting for a share of the
 // processors: what needs nothing of each other runs side by side (the addon
-// build, the layer, unit and native suites, the app build), each one's output
-// shown whole once it ends. The end-to-end passes run alone after them, as
+// build, the layer check and the app build, then the unit and native suites),
+// each one's output shown whole once it ends. The end-to-end passes run alone after them, as
 // they judge pages against time.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import {
   addonBuild, BUILD_COMMANDS, dependenciesInstalled, ensureSmbAddon, installPackages, markInstalled, root,
 } from './project.mjs';
-import { ensurePrograms, TEST_PROGRAMS } from './system-programs.mjs';
+import { BUILD_SPEED_PROGRAMS, ensurePrograms, offerPrograms, TEST_PROGRAMS } from './system-programs.mjs';
 
 const reports = join(root, 'test-results', 'reports');
 const PLAYWRIGHT = ['npx', 'playwright', 'test', '--config', 'e2e/playwright.config.ts'];
@@ -38,10 +38,10 @@ const minutes = (since) => `${((Date.now() - since) / 60_000).toFixed(1)} min`;
  * command ends (with `quiet`, only when it failed). Resolves with its exit
  * status (1 when it could not start).
  */
-function execute(title, [command, args], { live = false, quiet = false, env = {} } = {}) {
+function execute(title, [command, args, commandEnv = {}], { live = false, quiet = false, env = {} } = {}) {
   const since = Date.now();
   if (live) process.stdout.write(`\n=== ${title} ===\n`);
-  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', live ? 'inherit' : 'pipe', live ? 'inherit' : 'pipe'] });
+  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...commandEnv, ...env }, stdio: ['ignore', live ? 'inherit' : 'pipe', live ? 'inherit' : 'pipe'] });
   const output = [];
   child.stdout?.on('data', (chunk) => output.push(chunk));
   child.stderr?.on('data', (chunk) => output.push(chunk));
@@ -111,7 +111,8 @@ function vitestSuite(name, args) {
 /** One Playwright pass, counted against the tests it lists first, so that none that did not run goes uncounted. */
 async function runPlaywright(name, project, extra, ready) {
   const file = name.replace(/\W+/g, '-');
-  const args = [...PLAYWRIGHT.slice(1), '--project', project, ...extra];
+  // Each pass its own output folder: a pass empties its folder as it starts.
+  const args = [...PLAYWRIGHT.slice(1), '--project', project, '--output', join('test-results', file), ...extra];
   const listFile = join(reports, `${file}-list.json`);
   rmSync(listFile, { force: true });
   await execute(`${name} list`, [PLAYWRIGHT[0], [...args, '--list', '--reporter=json']], { quiet: true, env: { PLAYWRIGHT_JSON_OUTPUT_NAME: listFile } });
@@ -140,8 +141,8 @@ const native = vitestSuite('native', (report) => [
 
 /** A step that is no suite (the addons, the build): its failure is counted once, by name. */
 async function step(name, commands) {
-  for (const command of commands) {
-    if ((await execute(name, command)) !== 0) return false;
+  for (const [index, command] of commands.entries()) {
+    if ((await execute(commands.length > 1 ? `${name} ${index + 1}/${commands.length}` : name, command)) !== 0) return false;
   }
   return true;
 }
@@ -160,13 +161,14 @@ async function main() {
   const fresh = !dependenciesInstalled();
   try {
     ensurePrograms(TEST_PROGRAMS);
+    if (fresh) offerPrograms(BUILD_SPEED_PROGRAMS);
     if (fresh) installPackages();
   } catch (error) {
     fail(error);
   }
   mkdirSync(reports, { recursive: true });
 
-  // Only the native suite and the end-to-end passes need the addons.
+  // Suites that start the native side need its addons; the layer check and the build do not.
   const addons = (fresh ? step('addons', [addonBuild()]) : Promise.resolve(true)).then((built) => {
     if (!built) return false;
     if (fresh) markInstalled();
@@ -179,7 +181,7 @@ async function main() {
     }
   });
   const appBuilt = step('build', BUILD_COMMANDS);
-  const side = await Promise.all([runSuite(layers), runSuite(unit), runSuite(native, addons), addons, appBuilt]);
+  const side = await Promise.all([runSuite(layers), runSuite(unit, addons), runSuite(native, addons), addons, appBuilt]);
   const results = side.slice(0, 3);
   const failedSteps = [['addons', side[3]], ['build', side[4]]].filter(([, ok]) => !ok).map(([name]) => ({ name, passed: 0, failed: 1, skipped: 0 }));
 
