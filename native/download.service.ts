@@ -7,7 +7,7 @@ import { entryOf, type FileEntry } from './file-entry';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import type { ServiceRegistry } from './service-registry';
-import { tempPathBeside } from './temp-path';
+import { tempPathFor } from './temp-path';
 
 /** Redirects followed before a download gives up. */
 export const MAX_REDIRECTS = 10;
@@ -80,7 +80,7 @@ export class DownloadService {
     try {
       const response = await this.fetchFollowingRedirects(source, signal);
       const fileName = wanted ?? nameFromContentDisposition(response.headers.get('content-disposition')) ?? FALLBACK_NAME;
-      temp = await this.guard.confine(tempPathBeside(posix.join(folder, fileName)));
+      temp = tempPathFor(posix.join(folder, fileName));
       await saveBody(response, temp);
       return await entryOf(await placeUnderFreeName(temp, folder, fileName));
     } catch (error) {

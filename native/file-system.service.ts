@@ -8,7 +8,6 @@ import { entryFromStats, entryOf, type FileEntry } from './file-entry';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import type { PendingWrites } from './pending-writes';
-import { isTempName } from './temp-path';
 
 const APPEND_FLAGS = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW;
 
@@ -37,10 +36,10 @@ export class FileSystemService {
     return entryOf(await this.guard.resolve(url));
   }
 
-  /** Half-written temporary files are left out; a link leading out of the app's folders is listed as the link itself. */
+  /** A link leading out of the app's folders is listed as the link itself; the native side's own staging folder is left out. */
   async list(folderUrl: unknown): Promise<FileEntry[]> {
     const folder = await this.guard.resolve(folderUrl);
-    const names = (await readdir(folder)).filter((name) => !isTempName(name));
+    const names = (await readdir(folder)).filter((name) => this.guard.isInside(posix.join(folder, name)));
     return Promise.all(names.map((name) => this.#listed(posix.join(folder, name))));
   }
 

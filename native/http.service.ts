@@ -1,14 +1,15 @@
 import { createWriteStream } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { HTTP_FAILURE_CODE, type HttpMethod, type HttpRequest, type HttpTextAnswer } from '../src/platform/http-wire';
+import { putInPlace } from './atomic-file';
 import { options as optionsOf, requireString } from './argument-checks';
 import { entryOf, type FileEntry } from './file-entry';
 import { encodeBody, type EncodedBody } from './http-body';
 import { headersOfMessage, readAll, streamRequest } from './http-stream';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
-import { tempPathBeside } from './temp-path';
+import { tempPathFor } from './temp-path';
 
 const METHODS: ReadonlySet<HttpMethod> = new Set(['GET', 'POST', 'PATCH', 'PUT', 'DELETE']);
 /** Enough of an error answer to say what went wrong. */
@@ -48,10 +49,10 @@ export class HttpService {
       throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
     }
     const answer = await this.#send(request, true);
-    const temp = tempPathBeside(path);
+    const temp = tempPathFor(path);
     try {
       await pipeline(answer.stream, createWriteStream(temp, { flags: 'wx', highWaterMark: 8 * 1024 * 1024 }));
-      await rename(temp, path);
+      await putInPlace(temp, path, false);
     } finally {
       await rm(temp, { force: true });
     }

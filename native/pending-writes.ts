@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { open, rm, type FileHandle } from 'node:fs/promises';
+import { putInPlace } from './atomic-file';
 import { NativeError } from './native-error';
-import { tempPathBeside } from './temp-path';
+import { tempPathFor } from './temp-path';
 
 export interface OpenWriteOptions {
   /** Create the target itself (never an existing one) and write straight into it. */
@@ -10,7 +11,7 @@ export interface OpenWriteOptions {
 
 interface PendingWrite {
   file: FileHandle;
-  /** Where the bytes go: a temporary file beside the target, or the target itself. */
+  /** Where the bytes go: a temporary file on the target's volume, or the target itself. */
   path: string;
   target: string;
   inPlace: boolean;
@@ -22,7 +23,7 @@ interface PendingWrite {
 
 /**
  * Files being written chunk by chunk. By default bytes go to a temporary file
- * beside the target, which replaces the target only when the write is closed.
+ * that replaces the target only when the write is closed.
  * An in-place write creates the target and writes into it as the bytes come, so
  * whatever has landed survives the page or this process going away (a recording
  * cut short is still on disk); `flush` puts the bytes so far on disk.
@@ -42,7 +43,7 @@ export class PendingWrites {
 
   async open(target: string, options: OpenWriteOptions = {}): Promise<string> {
     const inPlace = options.inPlace ?? false;
-    const path = inPlace ? target : tempPathBeside(target);
+    const path = inPlace ? target : tempPathFor(target);
     const file = await open(path, 'wx');
     const handle = randomBytes(16).toString('hex');
     const idleTimer = this.idleTimer(handle);
@@ -76,7 +77,7 @@ export class PendingWrites {
       await landed(pending);
       await pending.file.datasync();
       await pending.file.close();
-      if (!pending.inPlace) await rename(pending.path, pending.target);
+      if (!pending.inPlace) await putInPlace(pending.path, pending.target, false);
       return pending.target;
     } catch (error) {
       if (pending.inPlace) await keep(pending);

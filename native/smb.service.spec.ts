@@ -168,7 +168,9 @@ describe.each([
     const outcomes = Promise.allSettled([download, upload]);
     // Both are under way once their hidden files exist; then the server goes.
     const partial = (folder: string, name: string) => readdir(folder).then((names) => names.some((entry) => entry.startsWith(`.${name}.`)));
-    await expect.poll(async () => (await partial(home, 'cut-back.bin')) && (await partial(server.shareDir, 'cut-up.bin')), { interval: 5 }).toBe(true);
+    const staging = join(native.dataDir, 'staging');
+    const staged = async () => (await readdir(staging)).length > 0;
+    await expect.poll(async () => (await staged()) && (await partial(server.shareDir, 'cut-up.bin')), { interval: 5 }).toBe(true);
     await server.halt();
     for (const outcome of await outcomes) {
       expect(outcome).toMatchObject({
@@ -179,6 +181,7 @@ describe.each([
     }
     expect((await stat(local)).size).toBe(before);
     expect((await readdir(home)).filter((name) => name.includes('cut-back'))).toEqual([]);
+    expect(await readdir(staging)).toEqual([]);
     await expect(stat(join(server.shareDir, 'cut-up.bin'))).rejects.toMatchObject({ code: 'ENOENT' });
 
     // The native side still answers, and the server is reached again once it is back.

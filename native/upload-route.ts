@@ -6,7 +6,7 @@ import { entryOf } from './file-entry';
 import type { Log } from './bridge';
 import { isExpectedError, NativeError, toBridgeError } from './native-error';
 import type { PathGuard } from './path-guard';
-import { tempPathBeside } from './temp-path';
+import { tempPathFor } from './temp-path';
 
 export const UPLOAD_ROUTE_PREFIX = '/upload/';
 
@@ -25,7 +25,7 @@ const STATUS_OF_CODE: Record<string, number> = {
 /**
  * PUT /upload/<folder path, percent-encoded per segment>/?name=<name>[&exclusive=true]:
  * the request body becomes the file `name` in that folder, streamed to disk.
- * The bytes go to a temporary file beside the target, which takes the target's
+ * The bytes go to a temporary file on the target's volume, which takes the target's
  * place only once the whole body has landed and is on disk; a body cut short
  * leaves nothing under the name and the old file whole.
  */
@@ -68,7 +68,7 @@ export class UploadRoute {
 
 /** Streams the body to a temporary file, then puts it in place (link for exclusive: EEXIST, atomically). */
 async function receive(req: IncomingMessage, target: string, exclusive: boolean): Promise<void> {
-  const temp = tempPathBeside(target);
+  const temp = tempPathFor(target);
   try {
     const file = await open(temp, 'wx');
     // The stream closes the file either way; with flush, only once its bytes are on disk.

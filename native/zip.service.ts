@@ -8,7 +8,7 @@ import { entryOf, type FileEntry } from './file-entry';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import { putInPlace, replacePath } from './atomic-file';
-import { isTempName, tempPathBeside } from './temp-path';
+import { tempPathFor } from './temp-path';
 import { checkEntryPath, type CheckedEntry } from './zip-entry-path';
 
 interface SourceItem {
@@ -40,7 +40,7 @@ export class ZipService {
       ? (await listTree(source, '')).filter((item) => item.path !== archive)
       : [{ path: source, name: posix.basename(source), isDirectory: false }];
 
-    const temp = tempPathBeside(archive);
+    const temp = tempPathFor(archive);
     try {
       await writeArchive(items, temp);
       await putInPlace(temp, archive, true);
@@ -57,7 +57,7 @@ export class ZipService {
     const zipFile = await yauzl
       .openPromise(archive, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true })
       .catch(damaged);
-    const unpacked = tempPathBeside(posix.join(target, 'unzip'));
+    const unpacked = tempPathFor(target);
     try {
       const entries = await checkedEntries(zipFile, unpacked);
       await ensureRoom(entries, target);
@@ -116,7 +116,6 @@ async function mergeInto(from: string, into: string): Promise<void> {
 async function listTree(folder: string, prefix: string): Promise<SourceItem[]> {
   const items: SourceItem[] = [];
   for (const dirent of await readdir(folder, { withFileTypes: true })) {
-    if (isTempName(dirent.name)) continue;
     const path = posix.join(folder, dirent.name);
     if (dirent.isDirectory()) {
       items.push({ path, name: `${prefix}${dirent.name}/`, isDirectory: true });

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { posix } from 'node:path';
+import { putInPlace } from '../atomic-file';
 import { NativeError } from '../native-error';
+import { tempPathFor } from '../temp-path';
 import { child, pagePath, parent, sameOrInside, type SmbAddress } from './smb-url';
 import { SmbSession } from './smb-session';
 import type { SmbWorkerPool } from './smb-pool';
@@ -307,7 +309,7 @@ async function downloadTree(session: SmbSession, from: SmbAddress, source: Worke
     }
     return;
   }
-  const temp = posix.join(posix.dirname(localPath), `.${posix.basename(localPath).slice(0, 50)}.${randomBytes(6).toString('hex')}.part`);
+  const temp = tempPathFor(localPath);
   try {
     const remote = await session.open(from, 'r');
     try {
@@ -317,8 +319,8 @@ async function downloadTree(session: SmbSession, from: SmbAddress, source: Worke
     }
     const landed = await stat(temp);
     if (landed.size !== source.size) throw new NativeError('EIO', `Only ${landed.size} of ${source.size} bytes arrived`);
-    if (await localExists(localPath)) throw new NativeError('EEXIST', `Already exists: ${localPath}`);
-    await rename(temp, localPath);
+    await putInPlace(temp, localPath, true);
+    await rm(temp, { force: true });
   } catch (error) {
     await rm(temp, { force: true });
     throw error;
