@@ -1,15 +1,20 @@
-import { createWriteStream } from 'node:fs';
+import { closeSync, createWriteStream, futimesSync, openSync, writeSync } from 'node:fs';
 import { lstat, mkdir, readdir, rm, stat, statfs, utimes } from 'node:fs/promises';
 import { posix } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { crc32 } from 'node:zlib';
 import * as yauzl from 'yauzl';
 import * as yazl from 'yazl';
+import { reportProgress } from './call-context';
+import { openChecked } from './checked-open';
 import { entryOf, type FileEntry } from './file-entry';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import { putInPlace, replacePath } from './atomic-file';
 import { tempPathFor } from './temp-path';
 import { checkEntryPath, type CheckedEntry } from './zip-entry-path';
+import { ArchiveReader } from './zip-reader';
 
 interface SourceItem {
   path: string;
@@ -54,9 +59,18 @@ export class ZipService {
     const archive = await this.guard.resolve(zipFileUrl);
     const target = await this.guard.resolve(targetFolderUrl);
     if (!(await stat(target)).isDirectory()) throw new NativeError('ENOTDIR', `not a folder: ${target}`);
+    const { file, stats } = await openChecked(this.guard, archive, 'read');
     const zipFile = await yauzl
-      .openPromise(archive, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true })
-      .catch(damaged);
+      .fromRandomAccessReaderPromise(new ArchiveReader(file.fd, stats.size), stats.size, {
+        lazyEntries: true,
+        autoClose: false,
+        decodeStrings: false,
+        validateEntrySizes: true,
+      })
+      .catch(async (error: unknown) => {
+        await file.close();
+        return damaged(error);
+      });
     const unpacked = tempPathFor(target);
     try {
       const entries = await checkedEntries(zipFile, unpacked);
@@ -67,6 +81,7 @@ export class ZipService {
       await mergeInto(unpacked, target);
     } finally {
       zipFile.close();
+      await file.close();
       await rm(unpacked, { recursive: true, force: true });
     }
     return null;
@@ -157,34 +172,132 @@ async function ensureRoom(entries: CheckedEntry[], target: string): Promise<void
   }
 }
 
-/** Entries unpacked at once: inflating and writing overlap, as the thread pool allows. */
-const PARALLEL_ENTRIES = 4;
+/** Entries in flight at once: enough that the thread pool never waits on one small file. */
+const PARALLEL_ENTRIES = 16;
+/** Entries up to this size are inflated whole and written in one go. */
+const WHOLE_ENTRY_BYTES = 1024 * 1024;
+const PROGRESS_EVERY_MS = 250;
 
-/** Folders first, in order; then the files, a few at a time. */
+export interface UnzipProgress {
+  entries: number;
+  totalEntries: number;
+  bytes: number;
+  totalBytes: number;
+}
+
+/** Every folder first, each made once; then the files, a few at a time, with progress as they land. */
 async function extractAll(zipFile: yauzl.ZipFile, entries: CheckedEntry[]): Promise<void> {
-  for (const checked of entries.filter((entry) => entry.isDirectory)) await extract(zipFile, checked);
+  const folders = new Set<string>();
+  for (const { path, isDirectory } of entries) folders.add(isDirectory ? path : posix.dirname(path));
+  for (const folder of [...folders].sort()) await mkdir(folder, { recursive: true });
   const files = entries.filter((entry) => !entry.isDirectory);
+  const progress: UnzipProgress = {
+    entries: entries.length - files.length,
+    totalEntries: entries.length,
+    bytes: 0,
+    totalBytes: files.reduce((sum, { entry }) => sum + entry.uncompressedSize, 0),
+  };
+  let reportedAt = 0;
   let next = 0;
   let failure: { error: unknown } | undefined;
   const worker = async () => {
     while (!failure && next < files.length) {
-      await extract(zipFile, files[next++]).catch((error: unknown) => void (failure ??= { error }));
+      const checked = files[next++];
+      await extractFile(zipFile, checked).catch((error: unknown) => void (failure ??= { error }));
+      progress.entries++;
+      progress.bytes += checked.entry.uncompressedSize;
+      if (Date.now() - reportedAt >= PROGRESS_EVERY_MS) {
+        reportedAt = Date.now();
+        reportProgress({ ...progress });
+      }
     }
   };
   // Every worker has stopped before a failure is reported, so nothing writes after the clean-up.
   await Promise.all(Array.from({ length: Math.min(PARALLEL_ENTRIES, files.length) }, worker));
   if (failure) damaged(failure.error);
+  reportProgress({ ...progress });
 }
 
-async function extract(zipFile: yauzl.ZipFile, { entry, path, isDirectory }: CheckedEntry): Promise<void> {
-  if (isDirectory) {
-    await mkdir(path, { recursive: true });
+/** Writes one entry, its CRC-32 and size checked as its bytes pass; a mismatch fails with the entry's name. */
+async function extractFile(zipFile: yauzl.ZipFile, checked: CheckedEntry): Promise<void> {
+  try {
+    await writeEntry(zipFile, checked);
+  } catch (error) {
+    if (error instanceof NativeError || /^E[A-Z0-9]+$/.test(String((error as { code?: unknown }).code))) throw error;
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new NativeError('EINVAL', `archive entry ${JSON.stringify(checked.name)} is damaged: ${detail}`);
+  }
+}
+
+async function writeEntry(zipFile: yauzl.ZipFile, { entry, name, path }: CheckedEntry): Promise<void> {
+  const modified = entry.getLastModDate();
+  const input = await zipFile.openReadStreamPromise(entry);
+  if (entry.uncompressedSize <= WHOLE_ENTRY_BYTES) {
+    const chunks: Buffer[] = [];
+    let crc = 0;
+    let size = 0;
+    for await (const chunk of input as AsyncIterable<Buffer>) {
+      crc = crc32(chunk, crc);
+      size += chunk.length;
+      chunks.push(chunk);
+    }
+    const mismatch = checkEntryBytes(entry, name, crc, size);
+    if (mismatch) throw mismatch;
+    writeSmallFile(path, chunks, modified);
     return;
   }
-  await mkdir(posix.dirname(path), { recursive: true });
-  await pipeline(await zipFile.openReadStreamPromise(entry), createWriteStream(path));
-  const modified = entry.getLastModDate();
+  await pipeline(input, new EntryCheck(entry, name), createWriteStream(path));
   await utimes(path, modified, modified);
+}
+
+/**
+ * A small file written with blocking calls: tens of thousands of them in a row
+ * go several times faster so than through the thread pool, where creating files
+ * in one folder contends for it. Each takes microseconds, so the event loop is
+ * never held for long.
+ */
+function writeSmallFile(path: string, chunks: Buffer[], modified: Date): void {
+  const fd = openSync(path, 'w');
+  try {
+    for (const chunk of chunks) {
+      for (let written = 0; written < chunk.length; ) written += writeSync(fd, chunk, written);
+    }
+    futimesSync(fd, modified, modified);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Passes an entry's bytes on, failing at the end when their CRC-32 or count is not what the archive says. */
+class EntryCheck extends Transform {
+  private crc = 0;
+  private size = 0;
+
+  constructor(
+    private readonly entry: yauzl.Entry,
+    private readonly name: string,
+  ) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.crc = crc32(chunk, this.crc);
+    this.size += chunk.length;
+    done(null, chunk);
+  }
+
+  override _flush(done: TransformCallback): void {
+    done(checkEntryBytes(this.entry, this.name, this.crc, this.size) ?? null);
+  }
+}
+
+/** The failure when an entry's bytes are not the ones the archive recorded. */
+function checkEntryBytes(entry: yauzl.Entry, name: string, crc: number, size: number): NativeError | undefined {
+  if (size !== entry.uncompressedSize) {
+    return new NativeError('EINVAL', `archive entry ${JSON.stringify(name)} is damaged: ${size} bytes instead of ${entry.uncompressedSize}`);
+  }
+  if (crc >>> 0 !== entry.crc32) return new NativeError('EINVAL', `archive entry ${JSON.stringify(name)} is damaged: its CRC-32 does not match`);
+  return undefined;
 }
 
 /** yauzl's own failures (bad headers, wrong sizes) carry no Node code: report them as a damaged archive. */
