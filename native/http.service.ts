@@ -1,7 +1,7 @@
 import { createWriteStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import { HTTP_FAILURE_CODE, type HttpMethod, type HttpRequest, type HttpTextAnswer } from '../src/platform/http-wire';
+import { HTTP_FAILURE_CODE, type HttpMethod, type HttpRequest, type HttpTextAnswer } from '../wire/http-wire';
 import { putInPlace } from './atomic-file';
 import { options as optionsOf, requireString } from './argument-checks';
 import { entryOf, type FileEntry } from './file-entry';
