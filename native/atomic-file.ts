@@ -1,5 +1,5 @@
-import { constants } from 'node:fs';
-import { copyFile, link, open, rename, rm } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { copyFile, link, open, rename, rm, utimes, type FileHandle } from 'node:fs/promises';
 import { copyFolder } from './folder-copy';
 import { tempPathFor } from './temp-path';
 
@@ -34,12 +34,30 @@ export async function writeAtomically(target: string, bytes: Buffer, exclusive =
   }
 }
 
-/** A full copy of `source` (a file, or a folder with everything in it) in a temporary place on the volume of `target`. */
-export async function copyBeside(source: string, target: string, isDirectory: boolean): Promise<string> {
+/**
+ * A full copy of `source` (a file, or a folder with everything in it) in a
+ * temporary place on the volume of `target`, with its modification time. A file
+ * is opened with `openSource`, which checks what it opened, and copied from
+ * that descriptor, so what is copied is what was checked.
+ */
+export async function copyBeside(
+  source: string,
+  target: string,
+  isDirectory: boolean,
+  openSource: (path: string) => Promise<{ file: FileHandle; stats: Stats }>,
+): Promise<string> {
   const temp = tempPathFor(target);
   try {
     if (isDirectory) await copyFolder(source, temp);
-    else await copyFile(source, temp, constants.COPYFILE_EXCL);
+    else {
+      const { file, stats } = await openSource(source);
+      try {
+        await copyFile(`/proc/self/fd/${file.fd}`, temp, constants.COPYFILE_EXCL);
+      } finally {
+        await file.close();
+      }
+      await utimes(temp, stats.atime, stats.mtime);
+    }
     return temp;
   } catch (error) {
     await rm(temp, { recursive: true, force: true });

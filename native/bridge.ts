@@ -4,6 +4,7 @@ import { extractBytes, insertBytes } from '../wire/bridge-bytes';
 import type { BridgeEvents } from './bridge-events';
 import { runWithContext } from './call-context';
 import { isExpectedError, NativeError, toBridgeError } from './native-error';
+import { SessionScope } from './session-scope';
 import type { ServiceMethod, ServiceRegistry } from './service-registry';
 
 export type Log = (line: string) => void;
@@ -20,6 +21,7 @@ const QUEUED_BYTES_LOW = 8 * 1024 * 1024;
  */
 export class BridgeSession {
   private readonly queues = new Map<string, Promise<void>>();
+  private readonly scope = new SessionScope();
   private queuedBytes = 0;
 
   constructor(
@@ -30,7 +32,10 @@ export class BridgeSession {
   ) {
     const unsubscribe = events.subscribe((event, data) => this.send({ event, data }));
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
-    socket.on('close', unsubscribe);
+    socket.on('close', () => {
+      unsubscribe();
+      this.scope.close();
+    });
     socket.on('error', (error) => this.log(`bridge socket error: ${error.message}`));
   }
 
@@ -74,7 +79,7 @@ export class BridgeSession {
     const { id } = request;
     try {
       const progress = (report: unknown) => this.send({ id, progress: report });
-      const result = await runWithContext({ progress }, () => method(...request.args));
+      const result = await runWithContext({ progress, session: this.scope }, () => method(...request.args));
       this.send({ id, result: result ?? null });
     } catch (error) {
       if (!isExpectedError(error)) {

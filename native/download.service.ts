@@ -1,4 +1,4 @@
-import { link, open, rename, rm, stat } from 'node:fs/promises';
+import { link, open, rename, rm, stat, statfs } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { requireString } from './argument-checks';
 import { reportProgress } from './call-context';
@@ -156,12 +156,20 @@ function checkUrl(text: string, base?: URL): URL {
   try {
     url = new URL(text, base);
   } catch {
-    throw new NativeError('EINVAL', `not a URL: ${text}`);
+    throw new NativeError('EINVAL', `not a URL: ${withoutUserInfo(text)}`);
   }
   if (!ALLOWED_PROTOCOLS.has(url.protocol)) {
     throw new NativeError('EINVAL', `only http and https URLs can be downloaded, not ${url.protocol}`);
   }
+  if (url.username || url.password) {
+    throw new NativeError('EINVAL', `a URL cannot carry a user name or password: ${withoutQuery(url)}`);
+  }
   return url;
+}
+
+/** A URL's text for a message, without any user name and password in it. */
+function withoutUserInfo(text: string): string {
+  return text.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1');
 }
 
 /**
@@ -172,6 +180,7 @@ function checkUrl(text: string, base?: URL): URL {
 async function saveBody(response: Response, path: string): Promise<void> {
   const length = response.headers.get('content-length');
   const total = length !== null && /^\d+$/.test(length) && !response.headers.get('content-encoding') ? Number(length) : null;
+  if (total !== null) await ensureRoomFor(total, posix.dirname(path));
   const file = await open(path, 'wx');
   try {
     let loaded = 0;
@@ -206,6 +215,14 @@ async function saveBody(response: Response, path: string): Promise<void> {
     reportProgress({ loaded, total: total ?? loaded } satisfies DownloadProgress);
   } finally {
     await file.close();
+  }
+}
+
+/** A download that says it is larger than the volume's free space is refused before a byte is written. */
+async function ensureRoomFor(bytes: number, folder: string): Promise<void> {
+  const volume = await statfs(folder);
+  if (bytes > volume.bavail * volume.bsize) {
+    throw new NativeError('ENOSPC', `the download is ${bytes} bytes; the volume has less free`);
   }
 }
 

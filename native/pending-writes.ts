@@ -2,7 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import { putInPlace } from './atomic-file';
 import { NativeError } from './native-error';
+import type { SessionScope } from './session-scope';
 import { tempPathFor } from './temp-path';
+
+/** Writes one session may hold open at once; beyond, EMFILE, so no page can use up the process's descriptors. */
+export const MAX_WRITES_PER_SESSION = 256;
 
 export interface OpenWriteOptions {
   /** Create the target itself (never an existing one) and write straight into it. */
@@ -16,6 +20,7 @@ interface PendingWrite {
   target: string;
   inPlace: boolean;
   idleTimer: NodeJS.Timeout;
+  owner?: SessionScope;
   /** The chunk on its way to disk. */
   landing: Promise<void>;
   failure?: unknown;
@@ -38,16 +43,39 @@ interface PendingWrite {
  */
 export class PendingWrites {
   private readonly writes = new Map<string, PendingWrite>();
+  private readonly byOwner = new Map<SessionScope, Set<string>>();
 
   constructor(private readonly idleLimitMs = 10 * 60_000) {}
 
-  async open(target: string, options: OpenWriteOptions = {}): Promise<string> {
+  /**
+   * `owner` is the page's session: at most MAX_WRITES_PER_SESSION writes at
+   * once, all ended when its socket closes. `create` opens the new file (the
+   * target itself in place), checked, so the caller decides how.
+   */
+  async open(
+    target: string,
+    options: OpenWriteOptions = {},
+    owner?: SessionScope,
+    create: (path: string) => Promise<FileHandle> = createNew,
+  ): Promise<string> {
     const inPlace = options.inPlace ?? false;
-    const path = inPlace ? target : tempPathFor(target);
-    const file = await open(path, 'wx');
+    const owned = owner ? this.ownedBy(owner) : undefined;
+    if (owned && owned.size >= MAX_WRITES_PER_SESSION) {
+      throw new NativeError('EMFILE', `at most ${MAX_WRITES_PER_SESSION} files may be open for writing at once`);
+    }
     const handle = randomBytes(16).toString('hex');
+    // Counted before the open, so calls in flight together cannot pass the limit.
+    owned?.add(handle);
+    let file: FileHandle;
+    const path = inPlace ? target : tempPathFor(target);
+    try {
+      file = await create(path);
+    } catch (error) {
+      owned?.delete(handle);
+      throw error;
+    }
     const idleTimer = this.idleTimer(handle);
-    this.writes.set(handle, { file, path, target, inPlace, idleTimer, landing: Promise.resolve() });
+    this.writes.set(handle, { file, path, target, inPlace, idleTimer, owner, landing: Promise.resolve() });
     return handle;
   }
 
@@ -108,8 +136,24 @@ export class PendingWrites {
     if (remove) {
       clearTimeout(pending.idleTimer);
       this.writes.delete(handle);
+      if (pending.owner) this.byOwner.get(pending.owner)?.delete(handle);
     }
     return pending;
+  }
+
+  /** The handles a session holds; when its socket closes they end as when the native side stops. */
+  private ownedBy(owner: SessionScope): Set<string> {
+    let owned = this.byOwner.get(owner);
+    if (!owned) {
+      const handles = new Set<string>();
+      owned = handles;
+      this.byOwner.set(owner, handles);
+      owner.onClose(() => {
+        this.byOwner.delete(owner);
+        for (const handle of handles) if (this.writes.has(handle)) void this.end(handle).catch(() => undefined);
+      });
+    }
+    return owned;
   }
 
   private idleTimer(handle: string): NodeJS.Timeout {
@@ -117,6 +161,10 @@ export class PendingWrites {
     timer.unref();
     return timer;
   }
+}
+
+async function createNew(path: string): Promise<FileHandle> {
+  return open(path, 'wx');
 }
 
 async function landed(pending: PendingWrite): Promise<void> {

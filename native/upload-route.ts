@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { open, rm, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { putInPlace } from './atomic-file';
+import { notRegular } from './checked-open';
 import { entryOf } from './file-entry';
 import type { Log } from './bridge';
 import { isExpectedError, NativeError, toBridgeError } from './native-error';
@@ -20,6 +21,7 @@ const STATUS_OF_CODE: Record<string, number> = {
   ENOTDIR: 404,
   EEXIST: 409,
   EISDIR: 409,
+  ENAMETOOLONG: 400,
 };
 
 /**
@@ -61,6 +63,7 @@ export class UploadRoute {
     const { path } = await this.guard.resolveChild(folderUrl, name);
     const existing = await stat(path).catch(() => null);
     if (existing?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
+    if (existing && !existing.isFile()) throw notRegular(path);
     if (existing && exclusive) throw new NativeError('EEXIST', `already exists: ${path}`);
     return path;
   }

@@ -1,5 +1,5 @@
 import { closeSync, createWriteStream, futimesSync, openSync, writeSync } from 'node:fs';
-import { lstat, mkdir, readdir, rm, stat, statfs, utimes } from 'node:fs/promises';
+import { lstat, mkdir, readdir, type FileHandle, rm, stat, statfs, utimes } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -7,7 +7,7 @@ import { crc32 } from 'node:zlib';
 import * as yauzl from 'yauzl';
 import * as yazl from 'yazl';
 import { reportProgress } from './call-context';
-import { openChecked } from './checked-open';
+import { notRegular, openChecked } from './checked-open';
 import { entryOf, type FileEntry } from './file-entry';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
@@ -21,6 +21,8 @@ interface SourceItem {
   /** Name inside the archive; folders end with "/". */
   name: string;
   isDirectory: boolean;
+  mtime?: Date;
+  mode?: number;
 }
 
 /**
@@ -41,13 +43,14 @@ export class ZipService {
       throw new NativeError('EISDIR', `a folder already has this name: ${archive}`);
     }
     const sourceStats = await stat(source);
+    if (!sourceStats.isFile() && !sourceStats.isDirectory()) throw notRegular(source);
     const items = sourceStats.isDirectory()
       ? (await listTree(source, '')).filter((item) => item.path !== archive)
-      : [{ path: source, name: posix.basename(source), isDirectory: false }];
+      : [{ path: source, name: posix.basename(source), isDirectory: false, mtime: sourceStats.mtime, mode: sourceStats.mode }];
 
     const temp = tempPathFor(archive);
     try {
-      await writeArchive(items, temp);
+      await writeArchive(items, temp, (path) => openChecked(this.guard, path, 'read'));
       await putInPlace(temp, archive, true);
     } finally {
       await rm(temp, { force: true });
@@ -136,13 +139,19 @@ async function listTree(folder: string, prefix: string): Promise<SourceItem[]> {
       items.push({ path, name: `${prefix}${dirent.name}/`, isDirectory: true });
       items.push(...(await listTree(path, `${prefix}${dirent.name}/`)));
     } else if (dirent.isFile()) {
-      items.push({ path, name: `${prefix}${dirent.name}`, isDirectory: false });
-    }
+      const { mtime, mode } = await lstat(path);
+      items.push({ path, name: `${prefix}${dirent.name}`, isDirectory: false, mtime, mode });
+    } else if (!dirent.isSymbolicLink()) throw notRegular(path);
   }
   return items;
 }
 
-function writeArchive(items: SourceItem[], destination: string): Promise<void> {
+/** Each file is opened and checked only when its turn comes, so no more than one is open at a time. */
+function writeArchive(
+  items: SourceItem[],
+  destination: string,
+  openFile: (path: string) => Promise<{ file: FileHandle }>,
+): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const zipFile = new yazl.ZipFile();
     const output = createWriteStream(destination, { flags: 'wx' });
@@ -154,7 +163,14 @@ function writeArchive(items: SourceItem[], destination: string): Promise<void> {
     try {
       for (const item of items) {
         if (item.isDirectory) zipFile.addEmptyDirectory(item.name);
-        else zipFile.addFile(item.path, item.name);
+        else {
+          zipFile.addReadStreamLazy(item.name, { mtime: item.mtime, mode: item.mode }, (give) => {
+            openFile(item.path).then(
+              ({ file }) => give(null, file.createReadStream()),
+              (error: Error) => give(error, undefined as never),
+            );
+          });
+        }
       }
       zipFile.end();
     } catch (error) {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { putInPlace } from '../atomic-file';
 import { NativeError } from '../native-error';
@@ -319,6 +319,8 @@ async function downloadTree(session: SmbSession, from: SmbAddress, source: Worke
     }
     const landed = await stat(temp);
     if (landed.size !== source.size) throw new NativeError('EIO', `Only ${landed.size} of ${source.size} bytes arrived`);
+    // The server's modification time, as a copy keeps it.
+    if (source.mtime > 0) await utimes(temp, new Date(source.mtime), new Date(source.mtime));
     await putInPlace(temp, localPath, true);
     await rm(temp, { force: true });
   } catch (error) {
