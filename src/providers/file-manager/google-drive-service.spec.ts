@@ -1,7 +1,7 @@
 import { GoogleSettings, GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../../platform/google-sign-in';
 import { PlatformError } from '../../platform/platform-error';
 import { FakePlatformInfo, FakePlatformKind } from '../../platform/testing/fake-platform-info';
-import { FileEntry } from '../../platform/file-entry';
+import { FileEntry } from '../../../wire/file-entry';
 import { HttpError, HttpRequest, HttpTextAnswer, NativeHttp } from '../../platform/native-http';
 import { OfflineNativeHttp } from '../../platform/testing/fake-google-services';
 import { PlatformManager } from '../platform-manager/platform-manager';
