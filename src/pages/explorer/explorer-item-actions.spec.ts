@@ -79,7 +79,7 @@ describe('ExplorerItemActions', () => {
   }
 
   describe('paste', () => {
-    it('copies item by item with the progress in the notice, names the one whose name is taken, and reloads once', async () => {
+    it('copies the items, a few at once, with the progress in the notice, names the one whose name is taken, and reloads once', async () => {
       const target = (await folder(HOME, 'target')).path;
       const a = await file(HOME, 'a.txt');
       const b = await file(HOME, 'b.txt', 'new b');
