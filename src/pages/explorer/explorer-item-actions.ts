@@ -15,6 +15,7 @@ import { unzipFolderName, zipArchiveName } from './archive-names';
 import { EditModeType } from './explorer-modes';
 import { refuseEntryName } from './entry-name-check';
 import { generateNewName } from './free-name';
+import { ImportNotice } from './import-notice';
 import { pasteItems } from './paste-items';
 import { ItemSelection, WaitingItems } from './item-selection';
 
@@ -139,12 +140,15 @@ export class ExplorerItemActions {
    */
   async openFilePicker(selection: ItemSelection): Promise<void> {
     let urls: string[];
+    const notice = new ImportNotice(this.notifier, this.translate.instant('loading'));
     try {
-      urls = await this.picker.open();
+      urls = await this.picker.open((progress) => notice.update(progress));
     } catch (error) {
       console.log('[Explorer] file picker failed:', error);
       this.alertError(error);
       return;
+    } finally {
+      notice.close();
     }
     if (urls.length === 0) {
       console.log('[Explorer] file picker cancelled');
