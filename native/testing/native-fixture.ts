@@ -49,6 +49,8 @@ export interface NativeOptions {
   google?: Partial<GoogleSettings>;
   /** Node's fetch, for tests whose environment replaces the global one with a browser's. */
   fetch?: typeof fetch;
+  /** How long a ranged upload may stay idle. */
+  uploadIdleMs?: number;
 }
 
 export async function startNative(
@@ -91,6 +93,7 @@ export async function startNative(
     events,
     log: () => undefined,
     navigationRoutes: [google.callbackRoute],
+    uploadIdleMs: options.uploadIdleMs,
   });
   const { origin, cookie } = await openSession(server.openUrl);
   const client = await NodeBridgeClient.connect(origin, cookie);
