@@ -2,7 +2,8 @@
 // Serves a bench-only page (bench/write-page/, never shipped) holding the app's own
 // bridge client and file system, hands it a 200 MB file from disk through a file
 // input, and times, in turns within each round:
-// - the page writing it through the streamed upload (writeBlob),
+// - the page writing it through the streamed upload (writeBlob: ranges side by side),
+// - the page sending it as one request body, as uploads went before ranges,
 // - the page writing it through the bridge's 4 MiB frames (writeFile),
 // - Node writing the same bytes to a temporary file, flushed and renamed into place,
 // then the page reading each back through GET /file/ beside Node reading the file.
@@ -83,13 +84,14 @@ async function main() {
     const folder = await page.evaluate(() => window.bench.dataFolder());
     const pageCall = (method, ...args) => page.evaluate(([method, args]) => window.bench[method](...args), [method, args]);
 
-    const best = { bulk: Infinity, frames: Infinity, direct: Infinity, read: Infinity, directRead: Infinity };
+    const best = { bulk: Infinity, single: Infinity, frames: Infinity, direct: Infinity, read: Infinity, directRead: Infinity };
     const peaks = { bulk: 0, read: 0 };
     for (let round = 0; round < ROUNDS; round++) {
-      const names = { bulk: `bulk-${round}.bin`, frames: `frames-${round}.bin` };
+      const names = { bulk: `bulk-${round}.bin`, single: `single-${round}.bin`, frames: `frames-${round}.bin` };
       const bulk = await peakRss(pid, () => pageCall('bulk', folder, names.bulk));
       best.bulk = Math.min(best.bulk, bulk.result);
       peaks.bulk = Math.max(peaks.bulk, bulk.peak);
+      best.single = Math.min(best.single, await pageCall('single', folder, names.single));
       best.frames = Math.min(best.frames, await pageCall('frames', folder, names.frames));
       const directPath = join(directFolder, `direct-${round}.bin`);
       best.direct = Math.min(best.direct, await directWrite(directPath, bytes));
@@ -109,7 +111,8 @@ async function main() {
     };
     const peakRow = (figure, peak) => [figure, `${fmt(peak / MB)} MB`, '', '', `< ${GOALS.peakRssMb} MB`, peak / MB < GOALS.peakRssMb];
     printTable(`Page writes bench, Chromium ${browser.version()}, 200 MB from a file on disk (best of ${ROUNDS})`, [
-      ratioRow('write 200 MB, streamed upload', best.bulk, best.direct, GOALS.ratio),
+      ratioRow('write 200 MB, upload in ranges', best.bulk, best.direct, GOALS.ratio),
+      ratioRow('write 200 MB, one request body', best.single, best.direct),
       ratioRow('write 200 MB, bridge frames (4 MiB)', best.frames, best.direct),
       ratioRow('read 200 MB back (GET /file/)', best.read, best.directRead, GOALS.ratio),
       peakRow('native peak RSS, streamed upload', peaks.bulk),

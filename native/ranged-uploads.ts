@@ -171,12 +171,14 @@ async function writeRange(upload: RangedUpload, offset: number, length: number, 
   return position - offset;
 }
 
+/** The request's own chunks go to disk in one system call, copied nowhere. */
 async function writeFully(file: FileHandle, buffers: Buffer[], position: number): Promise<void> {
-  let rest = buffers.length === 1 ? buffers[0] : Buffer.concat(buffers);
-  let at = position;
-  while (rest.length > 0) {
-    const { bytesWritten } = await file.write(rest, 0, rest.length, at);
-    rest = rest.subarray(bytesWritten);
-    at += bytesWritten;
+  const total = buffers.reduce((sum, buffer) => sum + buffer.length, 0);
+  let written = (await file.writev(buffers, position)).bytesWritten;
+  if (written === total) return;
+  // A short write: the rest, one piece after another.
+  const rest = Buffer.concat(buffers).subarray(written);
+  while (written < total) {
+    written += (await file.write(rest, written - (total - rest.length), total - written, position + written)).bytesWritten;
   }
 }

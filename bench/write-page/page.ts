@@ -1,6 +1,6 @@
 // Bench-only page: the app's own bridge client and file system, as the page runs them.
 import { bridgeUrl, WebSocketBridgeClient } from '../../src/platform/bridge';
-import { BridgeFileSystem, toFileSrc } from '../../src/platform/file-system';
+import { BridgeFileSystem, toFileSrc, uploadUrl } from '../../src/platform/file-system';
 
 const fileSystem = new BridgeFileSystem(new WebSocketBridgeClient(bridgeUrl(location), (url) => new WebSocket(url)));
 const picked = () => (document.getElementById('source') as HTMLInputElement).files![0];
@@ -28,6 +28,11 @@ Object.assign(window, {
   bench: {
     dataFolder: async () => (await fileSystem.dirs()).data,
     bulk: (folder: string, name: string) => timed(() => expectSize(fileSystem.writeBlob(folder, name, picked()))),
+    // The whole file as one request body, as uploads went before ranges.
+    single: (folder: string, name: string) =>
+      timed(() =>
+        expectSize(fetch(uploadUrl(folder, name), { method: 'PUT', body: picked() }).then((answer) => answer.json() as Promise<{ size: number }>)),
+      ),
     frames: (folder: string, name: string) => timed(() => expectSize(fileSystem.writeFile(folder, name, picked()))),
     read: (url: string) =>
       timed(async () => {
