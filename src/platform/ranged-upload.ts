@@ -1,4 +1,4 @@
-import type { FileEntry } from './file-entry';
+import type { FileEntry } from '../../wire/file-entry';
 import { PlatformError } from './platform-error';
 
 /** Bytes of one range of a ranged upload: each is its own PUT of a slice of the file. */
