@@ -85,8 +85,9 @@ test('a 300 MB file dropped on the window is streamed in whole and copied into t
     expect(statSync(path).size).toBe(BIG);
     expect(await sha256(path)).toBe(bigHash);
   }
-  expect(uploads).toHaveLength(1);
-  expect(uploads[0]).toMatch(/^\/upload\/.*\/Inbox\/$/);
+  // Sent as ranges side by side, every one to the same address.
+  expect(uploads).toHaveLength(Math.ceil(BIG / (16 * MB)));
+  expect(uploads.every((path) => /^\/upload\/.*\/Inbox\/$/.test(path))).toBe(true);
 });
 
 test('an upload cut half way leaves nothing under its name', async ({ app, page }) => {
