@@ -6,8 +6,11 @@
 // - the page sending it as one request body, as uploads went before ranges,
 // - the page writing it through the bridge's 4 MiB frames (writeFile),
 // - Node writing the same bytes to a temporary file, flushed and renamed into place,
-// then the page reading each back through GET /file/ beside Node reading the file.
+// then the page reading each back through GET /file/ beside Node reading the file;
+// and the explorer's import of a 300 MB file picked through the app's own file
+// picker, from the pick to the file in place, beside `cp` of the same file.
 // The native side's peak memory is taken over each bulk write and each read.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
@@ -21,7 +24,8 @@ const MB = 1e6;
 const SIZE = 200 * MB;
 const CHUNK = 4 * 1024 * 1024;
 const ROUNDS = 3;
-const GOALS = { ratio: 1.5, peakRssMb: 150 };
+const IMPORT_SIZE = 300 * MB;
+const GOALS = { ratio: 1.5, peakRssMb: 150, importRatio: 2, importSlackMs: 1000 };
 
 requireNativeBuild();
 
@@ -52,6 +56,40 @@ function directRead(path) {
       .on('end', () => resolve(Number(now() - start) / 1e6))
       .on('error', reject);
   });
+}
+
+function copyTime(from, to) {
+  const start = now();
+  return new Promise((resolve, reject) => {
+    const child = spawn('cp', [from, to], { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(Number(now() - start) / 1e6) : reject(new Error(`cp exited with ${code}`))));
+  });
+}
+
+/** The import of a picked file, pick to file in place, beside cp; the best of the rounds of each. */
+async function importing(page, pid, source, directFolder) {
+  let best = Infinity;
+  let cp = Infinity;
+  let peak = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#import');
+    const phase = await peakRss(pid, async () => {
+      await (await chooser).setFiles(source);
+      return page.evaluate(() => window.bench.imported());
+    });
+    best = Math.min(best, phase.result);
+    peak = Math.max(peak, phase.peak);
+    const copy = join(directFolder, `cp-${round}.bin`);
+    cp = Math.min(cp, await copyTime(source, copy));
+    await rm(copy);
+  }
+  const goal = GOALS.importRatio * cp + GOALS.importSlackMs;
+  return [
+    [`import a ${fmt(IMPORT_SIZE / MB)} MB picked file`, `${fmt(best)} ms`, `${fmt(cp)} ms (cp)`, `${fmt(best / cp, 1)}x`, `within 2x cp + 1 s (${fmt(goal)} ms)`, best <= goal],
+    ['native peak RSS, import', `${fmt(peak / MB)} MB`, '', '', `< ${GOALS.peakRssMb} MB`, peak / MB < GOALS.peakRssMb],
+  ];
 }
 
 function printTable(title, rows) {
@@ -105,6 +143,10 @@ async function main() {
       await rm(directPath);
     }
 
+    const importSource = join(temp, 'import.bin');
+    await writeFile(importSource, randomBytes(IMPORT_SIZE));
+    const importRows = await importing(page, pid, importSource, directFolder);
+
     const ratioRow = (figure, pageMs, directMs, goal) => {
       const ratio = pageMs / directMs;
       return [figure, `${fmt(rate(pageMs))} MB/s`, `${fmt(rate(directMs))} MB/s`, `${fmt(ratio, 1)}x`, goal ? `within ${goal}x of direct` : '(reported)', goal ? ratio <= goal : undefined];
@@ -117,6 +159,7 @@ async function main() {
       ratioRow('read 200 MB back (GET /file/)', best.read, best.directRead, GOALS.ratio),
       peakRow('native peak RSS, streamed upload', peaks.bulk),
       peakRow('native peak RSS, GET /file/', peaks.read),
+      ...importRows,
     ]);
   } finally {
     await browser?.close();

@@ -1,8 +1,10 @@
 // Bench-only page: the app's own bridge client and file system, as the page runs them.
 import { bridgeUrl, WebSocketBridgeClient } from '../../src/platform/bridge';
+import { BrowserFilePicker } from '../../src/platform/file-picker';
 import { BridgeFileSystem, toFileSrc, uploadUrl } from '../../src/platform/file-system';
 
 const fileSystem = new BridgeFileSystem(new WebSocketBridgeClient(bridgeUrl(location), (url) => new WebSocket(url)));
+const picker = new BrowserFilePicker(document, fileSystem);
 const picked = () => (document.getElementById('source') as HTMLInputElement).files![0];
 
 /** Milliseconds `work` took in the page. */
@@ -24,6 +26,17 @@ async function expectSize(write: Promise<{ size: number }>): Promise<void> {
   if (entry.size !== picked().size) throw new Error(`wrote ${entry.size} bytes, not ${picked().size}`);
 }
 
+// The explorer's import: the app's own picker, timed from the pick (the input's change) to the file in place.
+let pickedAt = 0;
+document.addEventListener('change', () => (pickedAt = performance.now()), { capture: true });
+let importing: Promise<number> | undefined;
+document.getElementById('import')!.addEventListener('click', () => {
+  importing = picker.open().then((urls) => {
+    if (urls.length !== 1) throw new Error(`the picker gave ${urls.length} files`);
+    return performance.now() - pickedAt;
+  });
+});
+
 Object.assign(window, {
   bench: {
     dataFolder: async () => (await fileSystem.dirs()).data,
@@ -39,6 +52,7 @@ Object.assign(window, {
         const bytes = await readAll(url);
         if (bytes !== picked().size) throw new Error(`read ${bytes} bytes, not ${picked().size}`);
       }),
+    imported: () => importing,
     remove: (url: string) => fileSystem.remove(url),
   },
 });
