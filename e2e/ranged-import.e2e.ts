@@ -1,10 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { sha256, writeRandomFile } from './big-file';
 import { expect, test } from './fixtures';
 import { callBridge } from './page-bridge';
 
@@ -19,28 +19,10 @@ let pickedHash: string;
 test.beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'ranged-import-e2e-'));
   picked = join(scratch, 'Field recording.wav');
-  const hash = createHash('sha256');
-  const file = await open(picked, 'wx');
-  for (let written = 0; written < 300 * MB; written += 4 * MB) {
-    const chunk = randomBytes(4 * MB);
-    hash.update(chunk);
-    await file.write(chunk);
-  }
-  await file.close();
-  pickedHash = hash.digest('hex');
+  pickedHash = await writeRandomFile(picked, 300 * MB);
 });
 
 test.afterAll(() => rmSync(scratch, { recursive: true, force: true }));
-
-function sha256(path: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
-    createReadStream(path)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('end', () => resolve(hash.digest('hex')))
-      .on('error', reject);
-  });
-}
 
 /** Every file under `folder` whose name passes `test`. */
 function filesUnder(folder: string, test: (name: string) => boolean): string[] {
