@@ -51,6 +51,8 @@ export interface NativeOptions {
   fetch?: typeof fetch;
   /** How long a ranged upload may stay idle. */
   uploadIdleMs?: number;
+  /** A DATA_DIR an earlier start left, as a restart finds it; the caller removes it. */
+  dataDir?: string;
 }
 
 export async function startNative(
@@ -58,7 +60,7 @@ export async function startNative(
   options: NativeOptions = {},
 ): Promise<NativeFixture> {
   const root = await mkdtemp(join(tmpdir(), 'native-spec-'));
-  const dataDir = join(root, 'data-dir');
+  const dataDir = options.dataDir ?? join(root, 'data-dir');
   const appDir = join(root, 'app');
   await mkdir(join(appDir, 'assets'), { recursive: true });
   await writeFile(join(appDir, 'index.html'), APP_INDEX);
