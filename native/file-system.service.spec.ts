@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { link, lstat, mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { link, lstat, mkdir, readdir, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileEntry } from './file-entry';
@@ -150,6 +150,18 @@ describe('the fs service over the bridge', () => {
     await fs('write', handle, 0, Buffer.from('half'));
     await fs('abortWrite', handle);
     await expect(stat(join(data, 'dropped.mp3'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('keeps the modification time of a copied file and of a file in a copied folder', async () => {
+    const when = new Date('2020-02-03T04:05:06Z');
+    await fs('mkdir', dataUrl, 'dated');
+    await fs('writeFile', folderUrl('dated'), 'memo.m4a', 'memo');
+    await utimes(join(data, 'dated', 'memo.m4a'), when, when);
+    await fs('copy', url('dated', 'memo.m4a'), dataUrl, 'memo copy.m4a');
+    await fs('copy', folderUrl('dated'), dataUrl, 'dated copy');
+    for (const copy of [join(data, 'memo copy.m4a'), join(data, 'dated copy', 'memo.m4a')]) {
+      expect((await stat(copy)).mtimeMs).toBe(when.getTime());
+    }
   });
 
   it('copies folders recursively and refuses a folder into itself', async () => {
