@@ -48,7 +48,7 @@ export interface DriveTestServer {
   requests: Array<{ method: string; url: string }>;
   /** A request this returns a status for is answered with that status. */
   refuse(predicate: (req: IncomingMessage, url: URL) => number | undefined): void;
-  /** Uploads of a file of this name fail with 503, as a drive that gives up half way. */
+  /** Uploads of a file of this name are refused for good (403 storageQuotaExceeded), as a drive that fills half way. */
   refuseUploadsNamed(name: string): void;
   /** The next requests on this route take these faults, one each, in order (faults.ts shows how). */
   inject(route: FaultRoute, ...faults: Fault[]): void;
@@ -237,7 +237,7 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
     } else {
       throw new ApiError(400, 'invalid', `Invalid Value: uploadType ${uploadType ?? 'missing'}`, 'uploadType');
     }
-    if (refusedUploads.has(metadata.name as string)) throw new ApiError(503, 'backendError', 'Refused by the test');
+    if (refusedUploads.has(metadata.name as string)) throw quotaExceeded();
     const mimeType = (metadata.mimeType as string | undefined) ?? mediaType ?? 'application/octet-stream';
     if (mimeType === FOLDER_TYPE) throw new ApiError(400, 'badContent', 'A folder has no content');
     const file = store.add(parentOf(metadata), typeof metadata.name === 'string' ? metadata.name : 'Untitled', mimeType, content);
@@ -300,7 +300,7 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
     const { metadata } = session;
     if (refusedUploads.has(metadata.name as string)) {
       sessions.delete(id);
-      throw new ApiError(503, 'backendError', 'Refused by the test');
+      throw quotaExceeded();
     }
     const mimeType = (metadata.mimeType as string | undefined) ?? session.mediaType ?? 'application/octet-stream';
     const file = store.add(parentOf(metadata), nameOf(metadata), mimeType, Buffer.concat(session.chunks));
@@ -411,6 +411,10 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
         server.closeAllConnections();
       }),
   };
+}
+
+function quotaExceeded(): ApiError {
+  return new ApiError(403, 'storageQuotaExceeded', "The user's Drive storage quota has been exceeded.");
 }
 
 interface UploadSession {

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { DateFormatterPipe } from '../../pipes/date-formatter.pipe';
 import { errorCode, PlatformError } from '../../platform/platform-error';
+import { HttpError } from '../../platform/native-http';
 import { MimeTyper } from '../mime-typer/mime-typer';
 import { FileData, RemoteFileBackend } from './backend';
 import { BatchCompletion, BatchProgress } from './batch';
@@ -255,7 +256,9 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
         id = await this.driveService.getFileId(id, name);
       } catch (error) {
         console.log('getFileId ERROR. ', errorJson(error));
-        return null;
+        // Only a name that is not there fails to resolve; a drive that refused or did not answer says why.
+        if (error instanceof HttpError && error.status === 404) return null;
+        throw error;
       }
     }
     return id;
