@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { NativeError } from '../native-error';
-import { child, pagePath, parent, sameOrInside, type SmbAddress } from './smb-url';
+import { isTransferTemp, SmbLeftovers, tempAddressBeside, transferTempName } from './smb-leftovers';
+import { child, pagePath, sameOrInside, type SmbAddress } from './smb-url';
 import { SmbSession } from './smb-session';
 import type { SmbWorkerPool } from './smb-pool';
 import type { Credentials, WorkerEntry } from './smb-worker-client';
@@ -31,12 +32,16 @@ export interface SmbEntry {
  * take their final name only once complete, so nothing partial is left under it.
  */
 export class SmbClient {
+  readonly #leftovers = new SmbLeftovers();
+
   constructor(private readonly pool: SmbWorkerPool) {}
 
+  /** A folder's entries, without the hidden files of transfers; those a failed transfer left here go now. */
   async list(folder: SmbAddress, credentials: Credentials): Promise<SmbEntry[]> {
     const session = await this.session(folder, credentials);
     const entries = folder.segments.length === 0 ? await session.shares(folder) : await session.list(folder);
-    return entries.map((entry) => toEntry(child(folder, entry.name), entry));
+    await this.#leftovers.clean(session, folder);
+    return entries.filter((entry) => !isTransferTemp(entry.name)).map((entry) => toEntry(child(folder, entry.name), entry));
   }
 
   /** The entry, or null when nothing is there. */
@@ -74,7 +79,7 @@ export class SmbClient {
     const source = await session.stat(from);
     if (source.isDirectory && sameOrInside(to, from)) throw intoItself(from);
     await refuseExisting(session, to);
-    await copyTree(session, from, source, to);
+    await copyTree(session, from, source, to, this.#leftovers);
   }
 
   /** A rename on the server; the library would replace an existing target silently, so it is checked first. */
@@ -103,7 +108,7 @@ export class SmbClient {
     requireInShare(to);
     const session = await this.session(to, credentials);
     await refuseExisting(session, to);
-    await uploadTree(session, localPath, to);
+    await uploadTree(session, localPath, to, this.#leftovers);
   }
 
   /** A file or folder on the server to a new local path (already confined to the app's folders). */
@@ -144,21 +149,11 @@ export class SmbClient {
     const session = await this.session(address, credentials);
     const present = await existing(session, address);
     if (present?.isDirectory) throw new NativeError('EISDIR', `A folder has this name: ${pagePath(address, true)}`);
-    const temp = tempBeside(address);
-    try {
-      const file = await session.open(temp, 'wx');
-      try {
-        for (let offset = 0; offset < bytes.length; offset += CHUNK_BYTES) {
-          await session.write(file, bytes.subarray(offset, offset + CHUNK_BYTES));
-        }
-      } finally {
-        await session.close(file);
+    await landFile(session, address, bytes.length, this.#leftovers, async (file) => {
+      for (let offset = 0; offset < bytes.length; offset += CHUNK_BYTES) {
+        await session.write(file, bytes.subarray(offset, offset + CHUNK_BYTES));
       }
-      await session.rename(temp, address);
-    } catch (error) {
-      await session.unlink(temp).catch(() => undefined);
-      throw error;
-    }
+    }, { replace: true });
     return toEntry(address, await session.stat(address));
   }
 
@@ -216,20 +211,16 @@ async function refuseExisting(session: SmbSession, address: SmbAddress): Promise
   if (await existing(session, address)) throw new NativeError('EEXIST', `Already exists: ${pagePath(address, false)}`);
 }
 
-function tempBeside(address: SmbAddress): SmbAddress {
-  const name = address.segments.at(-1) ?? 'file';
-  return child(parent(address), `.${name.slice(0, 50)}.${randomBytes(6).toString('hex')}.part`);
-}
-
-async function copyTree(session: SmbSession, from: SmbAddress, source: WorkerEntry, to: SmbAddress): Promise<void> {
+async function copyTree(session: SmbSession, from: SmbAddress, source: WorkerEntry, to: SmbAddress, leftovers: SmbLeftovers): Promise<void> {
   if (!source.isDirectory) {
-    await landFile(session, to, source.size, (file) => copyBytes(session, from, file, source.size));
+    await landFile(session, to, source.size, leftovers, (file) => copyBytes(session, from, file, source.size));
     return;
   }
   await session.mkdir(to);
   try {
     for (const entry of await session.list(from)) {
-      await copyTree(session, child(from, entry.name), entry, child(to, entry.name));
+      if (isTransferTemp(entry.name)) continue;
+      await copyTree(session, child(from, entry.name), entry, child(to, entry.name), leftovers);
     }
   } catch (error) {
     await removeTree(session, to, { ...source }).catch(() => undefined);
@@ -239,10 +230,18 @@ async function copyTree(session: SmbSession, from: SmbAddress, source: WorkerEnt
 
 /**
  * Writes a file under a hidden name beside `to`, checks its size on the server,
- * then gives it its name; a failure removes the hidden file.
+ * then gives it its name (a name taken meanwhile is refused unless `replace`);
+ * a failure removes the hidden file, or leaves it noted for the next listing.
  */
-async function landFile(session: SmbSession, to: SmbAddress, size: number, fill: (file: number) => Promise<void>): Promise<void> {
-  const temp = tempBeside(to);
+async function landFile(
+  session: SmbSession,
+  to: SmbAddress,
+  size: number,
+  leftovers: SmbLeftovers,
+  fill: (file: number) => Promise<void>,
+  { replace = false } = {},
+): Promise<void> {
+  const temp = tempAddressBeside(to, randomBytes(6).toString('hex'));
   try {
     const file = await session.open(temp, 'wx');
     await fill(file).catch(async (error: unknown) => {
@@ -252,10 +251,10 @@ async function landFile(session: SmbSession, to: SmbAddress, size: number, fill:
     await session.close(file);
     const landed = await session.stat(temp);
     if (landed.size !== size) throw new NativeError('EIO', `Only ${landed.size} of ${size} bytes arrived at ${pagePath(to, false)}`);
-    await refuseExisting(session, to);
+    if (!replace) await refuseExisting(session, to);
     await session.rename(temp, to);
   } catch (error) {
-    await session.unlink(temp).catch(() => undefined);
+    await leftovers.remove(session, temp, error);
     throw error;
   }
 }
@@ -278,12 +277,12 @@ async function removeTree(session: SmbSession, address: SmbAddress, entry: Worke
   await session.rmdir(address);
 }
 
-async function uploadTree(session: SmbSession, localPath: string, to: SmbAddress): Promise<void> {
+async function uploadTree(session: SmbSession, localPath: string, to: SmbAddress, leftovers: SmbLeftovers): Promise<void> {
   const info = await stat(localPath);
   if (info.isDirectory()) {
     await session.mkdir(to);
     try {
-      for (const name of await readdir(localPath)) await uploadTree(session, posix.join(localPath, name), child(to, name));
+      for (const name of await readdir(localPath)) await uploadTree(session, posix.join(localPath, name), child(to, name), leftovers);
     } catch (error) {
       await removeTree(session, to, { name: '', isDirectory: true, isFile: false, size: 0, mtime: 0 }).catch(() => undefined);
       throw error;
@@ -291,7 +290,7 @@ async function uploadTree(session: SmbSession, localPath: string, to: SmbAddress
     return;
   }
   if (!info.isFile()) throw new NativeError('EINVAL', `Neither a file nor a folder: ${localPath}`);
-  await landFile(session, to, info.size, (file) => session.pushFile(file, localPath, info.size).then(() => undefined));
+  await landFile(session, to, info.size, leftovers, (file) => session.pushFile(file, localPath, info.size).then(() => undefined));
 }
 
 async function downloadTree(session: SmbSession, from: SmbAddress, source: WorkerEntry, localPath: string): Promise<void> {
@@ -307,7 +306,7 @@ async function downloadTree(session: SmbSession, from: SmbAddress, source: Worke
     }
     return;
   }
-  const temp = posix.join(posix.dirname(localPath), `.${posix.basename(localPath).slice(0, 50)}.${randomBytes(6).toString('hex')}.part`);
+  const temp = posix.join(posix.dirname(localPath), transferTempName(posix.basename(localPath), randomBytes(6).toString('hex')));
   try {
     const remote = await session.open(from, 'r');
     try {
