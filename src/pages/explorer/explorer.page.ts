@@ -422,7 +422,7 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
       list = await listing;
     } catch (error) {
       this.dismissLoading();
-      this.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: '' }));
+      this.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: this.notifier.reasonText(error) }));
       throw error;
     }
     this.dismissLoading();

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { AlertController, LoadingController, LoadingOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { decodedPaths, failureReason } from './failure-reason';
 
 /** One loading notice at a time, and a one-button alert. */
 @Injectable({ providedIn: 'root' })
@@ -39,6 +40,13 @@ export class Notifier {
     const notice = this.loading;
     this.loading = null;
     void notice?.dismiss();
+  }
+
+  /** Why it failed, in the user's language; the error's own text, addresses decoded, when the reason is not one of ours. */
+  reasonText(error: unknown): string {
+    const reason = failureReason(error);
+    if (reason) return this.translate.instant(reason);
+    return decodedPaths(error instanceof Error ? error.message : error === undefined ? '' : String(error));
   }
 
   alert(title: string, message: string): void {
