@@ -52,8 +52,10 @@ async function chooseDrive(page: Page, signIn: boolean): Promise<void> {
   await page.locator('ion-popover .drive-row', { hasText: 'Google Drive' }).click();
   if (popupOpened) {
     const popup = await popupOpened;
-    await popup.locator('#allow').click();
-    await popup.waitForEvent('close');
+    // The window closes itself once the answer is in, possibly before the click returns.
+    const closed = popup.waitForEvent('close');
+    await popup.locator('#allow').click().catch(() => undefined);
+    await closed;
   }
   await expect(explorer(page).locator('.explorer-root-name')).toHaveText('Google Drive');
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -61,13 +63,14 @@ async function chooseDrive(page: Page, signIn: boolean): Promise<void> {
 
 test('a listing answered 429 with Retry-After twice lists whole, with no alert', async ({ page, app, drive }) => {
   const busy = drive.store.add('root', 'Busy', FOLDER, null);
-  for (let i = 0; i < 30; i++) drive.store.add(busy.id, `memo ${String(i).padStart(2, '0')}.m4a`, 'audio/mp4', Buffer.from('x'));
+  for (let i = 0; i < 150; i++) drive.store.add(busy.id, `memo ${String(i).padStart(3, '0')}.m4a`, 'audio/mp4', Buffer.from('x'));
   await openDriveRoot(page, app);
   await expect(row(page, 'Busy')).toHaveCount(1);
 
   drive.inject({ method: 'GET', path: '/drive/v3/files' }, { status: 429, retryAfter: 1 }, { status: 429, retryAfter: 1 });
   await row(page, 'Busy').locator('.explorer-row-name').click();
-  await expect(explorer(page).locator('.explorer-row-name')).toHaveCount(30, { timeout: 20_000 });
+  // 150 entries: two pages of the drive's listing, each refused first.
+  await expect(explorer(page).locator('.explorer-footer-count')).toContainText('150Item', { timeout: 20_000 });
   await expect(explorer(page).locator('.explorer-crumb').last()).toHaveText('Busy');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   expect(drive.requests.filter((request) => request.method === 'GET').length).toBeGreaterThanOrEqual(3);
@@ -83,10 +86,14 @@ test('a file pasted onto the drive whose upload connection drops half way lands 
 
   await explorer(page).locator('.explorer-tool-home').click();
   await expect(row(page, 'long.m4a')).toHaveCount(1);
+  const footer = explorer(page).locator('.explorer-footer-edit .explorer-footer-count');
   await explorer(page).locator('.explorer-select').click();
   await row(page, 'long.m4a').locator('.explorer-item-check').click();
+  await expect(footer).toHaveText('1Selected (Clear All)');
   await explorer(page).locator('.explorer-copy').click();
+  await expect(footer).toHaveText('1Item Copy');
   await chooseDrive(page, false);
+  await expect(footer).toHaveText('1Item Copy');
 
   drive.inject({ method: 'PUT' }, { dropRequestAt: 3_000_000 });
   await explorer(page).locator('.explorer-paste').click();

@@ -1,4 +1,4 @@
-import { mkdirSync, openSync, readdirSync, statSync, writeSync, closeSync } from 'node:fs';
+import { chownSync, closeSync, mkdirSync, openSync, readdirSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { startSambaServer, type SambaServer } from '../native/testing/samba-server.mjs';
@@ -95,6 +95,7 @@ smbTest('an upload cut by the server being killed leaves no hidden file once the
   for (let i = 0; i < 200; i++) writeSync(big, block);
   closeSync(big);
   mkdirSync(join(server.shareDir, 'inbox'));
+  chownSync(join(server.shareDir, 'inbox'), server.uid, server.gid);
   await openExplorer(page, app, server);
   await copyFromHome(page, 'big200.bin');
   await openShare(page, 'share', 'inbox');
@@ -107,6 +108,7 @@ smbTest('an upload cut by the server being killed leaves no hidden file once the
   await server.halt();
   await expect(page.getByRole('alertdialog')).toContainText('big200.bin', { timeout: 40_000 });
   expect(readdirSync(inbox)).toEqual([expect.stringMatching(/^\.big200\.bin\.[0-9a-f]{12}\.part$/)]);
+  await expect(page.getByRole('alertdialog')).toHaveCount(1);
   await page.getByRole('alertdialog').getByRole('button').click();
 
   await server.start();

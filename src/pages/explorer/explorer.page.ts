@@ -426,7 +426,10 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
       list = await listing;
     } catch (error) {
       this.dismissLoading();
-      this.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: this.notifier.reasonText(error) }));
+      // Right after a failed paste or removal, the listing fails for the same reason: one alert tells it.
+      if (!this.notifier.alerting) {
+        this.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: this.notifier.reasonText(error) }));
+      }
       throw error;
     }
     this.dismissLoading();

@@ -10,6 +10,7 @@ export class Notifier {
   loading: HTMLIonLoadingElement | null = null;
   /** Bumped by every present and dismiss, so a notice still being built when it is superseded never shows. */
   private generation = 0;
+  private alertsOpen = 0;
 
   constructor(
     private readonly translate: TranslateService,
@@ -49,9 +50,22 @@ export class Notifier {
     return decodedPaths(error instanceof Error ? error.message : error === undefined ? '' : String(error));
   }
 
+  /** Whether an alert is up (or on its way): a failure that follows from the one it tells of needs no alert of its own. */
+  get alerting(): boolean {
+    return this.alertsOpen > 0;
+  }
+
   alert(title: string, message: string): void {
+    this.alertsOpen++;
     this.alertController
       .create({ header: title, message, buttons: [this.translate.instant('ok')] })
-      .then((alert) => alert.present());
+      .then((alert) => {
+        void alert.onDidDismiss().finally(() => this.alertsOpen--);
+        return alert.present();
+      })
+      .catch((error: unknown) => {
+        this.alertsOpen--;
+        console.error('[Notifier] the alert was not shown:', error);
+      });
   }
 }
