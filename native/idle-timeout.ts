@@ -1,10 +1,10 @@
-import { HTTP_TIMED_OUT } from '../src/platform/http-wire';
+import { HTTP_TIMED_OUT } from '../wire/http-wire';
 import { NativeError } from './native-error';
 
 /** A request that receives no byte for this long has failed: a phone user does not wait longer. */
 export const IDLE_TIMEOUT_MS = 30_000;
 
-export { HTTP_TIMED_OUT as TIMED_OUT } from '../src/platform/http-wire';
+export { HTTP_TIMED_OUT as TIMED_OUT } from '../wire/http-wire';
 
 export function timedOut(what: string, ms: number): NativeError {
   return new NativeError(HTTP_TIMED_OUT, `${what} did not answer in ${Math.round(ms / 1000)} s`);

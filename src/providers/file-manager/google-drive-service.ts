@@ -1,7 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
 import { GOOGLE_SIGN_IN, GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../../platform/google-sign-in';
-import { HTTP_TIMED_OUT } from '../../platform/http-wire';
-import { HttpError, HttpPart, HttpRequest, HttpTextAnswer, NATIVE_HTTP, NativeHttp } from '../../platform/native-http';
+import { HTTP_TIMED_OUT, HttpError, HttpPart, HttpRequest, HttpTextAnswer, NATIVE_HTTP, NativeHttp } from '../../platform/native-http';
 import { FileEntry } from '../../../wire/file-entry';
 import { errorCode } from '../../platform/platform-error';
 import { PlatformManager } from '../platform-manager/platform-manager';
