@@ -1,9 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Locator, Page, test as base } from '@playwright/test';
-import { startDriveTestServer, type DriveTestServer } from '../native/testing/drive-test-server/drive-test-server';
+import { Page } from '@playwright/test';
+import { driveTest } from './drive-fixture';
+import { explorer, explorerRow } from './explorer-page';
 import { expect } from './fixtures';
-import { NativeApp, removeDataDir, startNativeApp } from './native-app';
+import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
 
 // The explorer on a Google Drive root while the drive misbehaves as a real one
@@ -12,29 +13,8 @@ import { callBridge } from './page-bridge';
 
 const FOLDER = 'application/vnd.google-apps.folder';
 
-const test = base.extend<{ drive: DriveTestServer; app: NativeApp }>({
-  drive: async ({}, use) => {
-    const drive = await startDriveTestServer();
-    await use(drive);
-    await drive.close();
-  },
-  app: async ({ drive }, use) => {
-    const app = await startNativeApp(undefined, drive.env);
-    await use(app);
-    await app.stop();
-    await removeDataDir(app);
-  },
-});
-
-function explorer(page: Page): Locator {
-  return page.locator('page-explorer');
-}
-
-function row(page: Page, name: string): Locator {
-  return explorer(page)
-    .locator('.explorer-row')
-    .filter({ has: page.locator('.explorer-row-name', { hasText: new RegExp(`^${name.replace(/[.]/g, '\\.')}$`) }) });
-}
+const test = driveTest;
+const row = explorerRow;
 
 /** Opens the explorer at home, then the drive root through the root selector, signing in in its window. */
 async function openDriveRoot(page: Page, app: NativeApp): Promise<void> {

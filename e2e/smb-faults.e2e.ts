@@ -1,10 +1,12 @@
 import { chownSync, closeSync, mkdirSync, openSync, readdirSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { Locator, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { startSambaServer, type SambaServer } from '../native/testing/samba-server.mjs';
+import { explorer, explorerRow } from './explorer-page';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { hostRecord } from './smb-host';
 
 // The explorer on an SMB share that refuses or goes away, judged by what the
 // user is told and what is left on the share.
@@ -17,25 +19,7 @@ const smbTest = test.extend<{ server: SambaServer }>({
   },
 });
 
-function hostRecord(server: SambaServer) {
-  return {
-    name: 'Test share',
-    icon: 'icon-laptop',
-    path: `smb://${server.hostField}/`,
-    isRemote: true,
-    connection: { host: server.hostField, domain: '', user: server.user, password: null },
-  };
-}
-
-function explorer(page: Page): Locator {
-  return page.locator('page-explorer');
-}
-
-function row(page: Page, name: string): Locator {
-  return explorer(page)
-    .locator('.explorer-row')
-    .filter({ has: page.locator('.explorer-row-name', { hasText: new RegExp(`^${name.replace(/[.]/g, '\\.')}$`) }) });
-}
+const row = explorerRow;
 
 /** The app with the host saved, its password in the credential store, and the explorer open at home. */
 async function openExplorer(page: Page, app: NativeApp, server: SambaServer): Promise<void> {

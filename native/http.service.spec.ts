@@ -76,18 +76,21 @@ describe('http service', () => {
     expect(upload.body.equals(expected)).toBe(true);
   });
 
-  it('streams a download into the app folder, and a failure carries the status and the error text, never the headers', async () => {
+  it('streams a download into the app folder, never over a file of that name, and a failure carries the status and the error text, never the headers', async () => {
     const base = await start((url) => (url === '/missing' ? { status: 404, body: '{"error":"File not found"}' } : { status: 200, body: 'hello' }));
     const temp = native!.folders.paths.temp;
-    await writeFile(`${temp}/copy.txt`, 'old');
+    await writeFile(`${temp}/mine.txt`, 'old');
+    await expect(native!.call('http', 'download', { method: 'GET', url: base }, toFileUrl(temp, true), 'mine.txt')).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(await readFile(`${temp}/mine.txt`, 'utf8')).toBe('old');
+    expect(received).toHaveLength(0);
     const entry = await native!.call<{ name: string; size: number }>('http', 'download', { method: 'GET', url: base }, toFileUrl(temp, true), 'copy.txt');
     expect(entry).toMatchObject({ name: 'copy.txt', size: 5 });
     expect(await readFile(`${temp}/copy.txt`, 'utf8')).toBe('hello');
 
-    const failure = native!.call('http', 'download', { method: 'GET', url: `${base}/missing`, headers: { Authorization: 'Bearer secret-token' } }, toFileUrl(temp, true), 'copy.txt');
+    const failure = native!.call('http', 'download', { method: 'GET', url: `${base}/missing`, headers: { Authorization: 'Bearer secret-token' } }, toFileUrl(temp, true), 'gone.txt');
     await expect(failure).rejects.toMatchObject({ code: 'EHTTP', message: 'HTTP 404: {"error":"File not found"}' });
     await failure.catch((error: Error) => expect(JSON.stringify(error) + error.message).not.toContain('secret-token'));
-    expect(await readFile(`${temp}/copy.txt`, 'utf8')).toBe('hello');
+    expect((await readdir(temp)).sort()).toEqual(['copy.txt', 'mine.txt']);
   });
 
   it('fails a request that gets no byte for the idle time with ETIMEDOUT, whether headers or body stall, and leaves no download behind', async () => {

@@ -1,8 +1,9 @@
 import { createWriteStream } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { HTTP_FAILURE_CODE, type HttpMethod, type HttpRequest, type HttpTextAnswer } from '../wire/http-wire';
 import { options as optionsOf, requireString } from './argument-checks';
+import { putInPlace } from './atomic-file';
 import { entryOf, type FileEntry } from './file-entry';
 import { encodeBody, type EncodedBody } from './http-body';
 import { headersOfMessage, readAll, streamRequest } from './http-stream';
@@ -45,19 +46,23 @@ export class HttpService {
     return { status: answer.status, text: bytes.toString('utf8'), headers: answer.headers };
   }
 
-  /** Streams the answer's body into the file `name` of the folder `parentUrl`, replacing it only once complete. */
+  /**
+   * Streams the answer's body into the new file `name` of the folder
+   * `parentUrl`, which takes its name only once complete. A file of that name
+   * is never replaced, as no copy onto the device replaces one.
+   */
   async download(request: unknown, parentUrl: unknown, name: unknown): Promise<FileEntry> {
     const { path } = await this.#guard.resolveChild(parentUrl, name);
-    if ((await stat(path).catch(() => null))?.isDirectory()) {
-      throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
-    }
+    const present = await stat(path).catch(() => null);
+    if (present?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
+    if (present) throw new NativeError('EEXIST', `Already exists: ${path}`);
     const answer = await this.#send(request, true);
     const temp = tempPathBeside(path);
     try {
       await pipeline(answer.stream, createWriteStream(temp, { flags: 'wx', highWaterMark: 8 * 1024 * 1024 })).catch((error: unknown) =>
         Promise.reject(noAnswer(error)),
       );
-      await rename(temp, path);
+      await putInPlace(temp, path, true);
     } finally {
       await rm(temp, { force: true });
     }

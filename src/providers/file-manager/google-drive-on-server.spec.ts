@@ -310,6 +310,16 @@ describe('Google Drive through the facade, against a Drive test server', () => {
     expect(drive.oauth.counts.refresh).toBe(1);
   });
 
+  it('never replaces a device file of the same name with a drive copy', async () => {
+    const { drive, facade, work, disk } = current!;
+    drive.store.add('root', 'same.txt', 'text/plain', Buffer.from('from the drive'));
+    writeFileSync(join(disk(work), 'same.txt'), 'mine');
+    const [same] = await facade.getItemList('/');
+    const outcomes = await facade.copy(() => undefined, same, work);
+    expect(outcomes).toEqual([false]);
+    expect(readFileSync(join(disk(work), 'same.txt'), 'utf8')).toBe('mine');
+  });
+
   it('refuses drive names that cannot be local names when it downloads them', async () => {
     const { drive, facade, work, disk } = current!;
     const odd = drive.store.add('root', 'Odd', FOLDER, null);
