@@ -1,5 +1,5 @@
 import type { NativeError } from '../native-error';
-import { child, parent, type SmbAddress } from './smb-url';
+import { parent, type SmbAddress } from './smb-url';
 import type { SmbSession } from './smb-session';
 
 /**
@@ -48,10 +48,6 @@ export function transferTempName(name: string, random: string): string {
 
 export function isTransferTemp(name: string): boolean {
   return /^\..{1,50}\.[0-9a-f]{12}\.part$/su.test(name);
-}
-
-export function tempAddressBeside(address: SmbAddress, random: string): SmbAddress {
-  return child(parent(address), transferTempName(address.segments.at(-1) ?? 'file', random));
 }
 
 /** A server gone or hung: a removal now would only wait as long again. */
