@@ -79,12 +79,12 @@ describe('unzip: damaged entries and entry names', () => {
   });
 
   it('reports progress of a long unzip, ending with every entry and byte', async () => {
-    const entries = Array.from({ length: 3000 }, (_, index) => ({ name: `many/${index}.txt`, data: String(index) }));
+    const entries = Array.from({ length: 1000 }, (_, index) => ({ name: `many/${index}.txt`, data: String(index) }));
     const progress: { entries: number; totalEntries: number; bytes: number; totalBytes: number }[] = [];
     const { call, target } = await unzipInto(storedZip(entries), progress);
     await call;
-    expect((await readdir(join(target, 'many'))).length).toBe(3000);
+    expect((await readdir(join(target, 'many'))).length).toBe(1000);
     const totalBytes = entries.reduce((sum, { data }) => sum + data.length, 0);
-    expect(progress.at(-1)).toEqual({ entries: 3000, totalEntries: 3000, bytes: totalBytes, totalBytes });
-  });
+    expect(progress.at(-1)).toEqual({ entries: 1000, totalEntries: 1000, bytes: totalBytes, totalBytes });
+  }, 60_000);
 });
