@@ -21,8 +21,12 @@ export class IdleTimer {
     this.touch();
   }
 
+  /** Called for every chunk of a transfer: a refresh costs far less than a new timer. */
   touch(): void {
-    clearTimeout(this.#timer);
+    if (this.#timer) {
+      this.#timer.refresh();
+      return;
+    }
     this.#timer = setTimeout(this.onIdle, this.ms);
     this.#timer.unref?.();
   }
