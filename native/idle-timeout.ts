@@ -13,6 +13,7 @@ export function timedOut(what: string, ms: number): NativeError {
 /** Fires `onIdle` once nothing has happened for `ms`; every `touch` starts the wait again. */
 export class IdleTimer {
   #timer: ReturnType<typeof setTimeout> | undefined;
+  #stopped = false;
 
   constructor(
     private readonly ms: number,
@@ -23,6 +24,7 @@ export class IdleTimer {
 
   /** Called for every chunk of a transfer: a refresh costs far less than a new timer. */
   touch(): void {
+    if (this.#stopped) return;
     if (this.#timer) {
       this.#timer.refresh();
       return;
@@ -32,6 +34,7 @@ export class IdleTimer {
   }
 
   stop(): void {
+    this.#stopped = true;
     clearTimeout(this.#timer);
   }
 }
