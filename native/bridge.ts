@@ -4,6 +4,8 @@ import { extractBytes, insertBytes } from '../wire/bridge-bytes';
 import type { BridgeEvents } from './bridge-events';
 import { runWithContext } from './call-context';
 import { isExpectedError, NativeError, toBridgeError } from './native-error';
+import { RequestQueue } from './request-queue';
+import { SessionScope } from './session-scope';
 import type { ServiceMethod, ServiceRegistry } from './service-registry';
 
 export type Log = (line: string) => void;
@@ -19,7 +21,9 @@ const QUEUED_BYTES_LOW = 8 * 1024 * 1024;
  * while a slow service does not hold up the others.
  */
 export class BridgeSession {
-  private readonly queues = new Map<string, Promise<void>>();
+  /** One per registered service that has been called: a page cannot make more. */
+  private readonly queues = new Map<string, RequestQueue>();
+  private readonly scope = new SessionScope();
   private queuedBytes = 0;
 
   constructor(
@@ -30,7 +34,10 @@ export class BridgeSession {
   ) {
     const unsubscribe = events.subscribe((event, data) => this.send({ event, data }));
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
-    socket.on('close', unsubscribe);
+    socket.on('close', () => {
+      unsubscribe();
+      this.scope.close();
+    });
     socket.on('error', (error) => this.log(`bridge socket error: ${error.message}`));
   }
 
@@ -54,27 +61,28 @@ export class BridgeSession {
       this.send({ id: request.id, error: toBridgeError(error) });
       return;
     }
-    this.enqueue(request.service, size, () => this.serve(request, method));
+    this.enqueue(request, size, () => this.serve(request, method));
   }
 
-  private enqueue(service: string, size: number, task: () => Promise<void>): void {
+  private enqueue({ service, method }: BridgeRequest, size: number, task: () => Promise<void>): void {
     this.holdBytes(size);
     if (this.registry.isConcurrent(service)) {
       void task().finally(() => this.holdBytes(-size));
       return;
     }
-    const next = (this.queues.get(service) ?? Promise.resolve()).then(task).finally(() => this.holdBytes(-size));
-    this.queues.set(service, next);
-    void next.then(() => {
-      if (this.queues.get(service) === next) this.queues.delete(service);
-    });
+    let queue = this.queues.get(service);
+    if (!queue) {
+      queue = new RequestQueue();
+      this.queues.set(service, queue);
+    }
+    void queue.add(task, this.registry.runsSideBySide(service, method)).finally(() => this.holdBytes(-size));
   }
 
   private async serve(request: BridgeRequest, method: ServiceMethod): Promise<void> {
     const { id } = request;
     try {
       const progress = (report: unknown) => this.send({ id, progress: report });
-      const result = await runWithContext({ progress }, () => method(...request.args));
+      const result = await runWithContext({ progress, session: this.scope }, () => method(...request.args));
       this.send({ id, result: result ?? null });
     } catch (error) {
       if (!isExpectedError(error)) {

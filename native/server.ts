@@ -10,11 +10,15 @@ import type { PathGuard } from './path-guard';
 import { setCommonHeaders } from './response-headers';
 import type { ServiceRegistry } from './service-registry';
 import { StaticRoute } from './static-route';
+import { RangedUploads } from './ranged-uploads';
 import { UPLOAD_ROUTE_PREFIX, UploadRoute } from './upload-route';
 
 export const BRIDGE_PATH = '/bridge';
-/** The page sends at most 4 MiB per message; reads answer up to 64 MiB. */
-const MAX_MESSAGE_BYTES = 64 * 1024 * 1024 + 64 * 1024;
+/**
+ * Largest message taken from a page: it sends at most 4 MiB of bytes per
+ * message. A larger one closes the socket (1009) before it is held in memory.
+ */
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -30,6 +34,8 @@ export interface ServerOptions {
    * one-time state. Every other path takes requests from this origin only.
    */
   navigationRoutes?: readonly NavigationRoute[];
+  /** How long a ranged upload may wait for its next request before it is ended. */
+  uploadIdleMs?: number;
 }
 
 export interface NavigationRoute {
@@ -60,7 +66,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as AddressInfo).port;
   const gate = new AccessGate(port);
   const files = new FileRoute(options.guard);
-  const uploads = new UploadRoute(options.guard, options.log);
+  const uploads = new UploadRoute(options.guard, options.log, new RangedUploads(options.uploadIdleMs));
   const app = new StaticRoute(options.appDir);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
@@ -122,7 +128,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     openUrl: `http://127.0.0.1:${port}/?token=${gate.token}`,
     token: gate.token,
-    close: () => closeAll(server, sockets),
+    close: () => closeAll(server, sockets).finally(() => uploads.close()),
   };
 }
 

@@ -122,6 +122,35 @@ describe.each([
     await expect(smb('download', `${share}album/one.txt`, 'file:///tmp/one.txt')).rejects.toMatchObject({ code: 'EACCES' });
   });
 
+  it('carries a folder of many small files each way whole, and a failed one leaves nothing behind', async () => {
+    const source = join(home, 'notes');
+    const names: string[] = [];
+    for (let i = 0; i < 150; i++) {
+      const name = join(`part ${i % 3}`, i % 2 ? `deep ${i % 5}` : '', `note ${i}.txt`);
+      await mkdir(join(source, name, '..'), { recursive: true });
+      await writeFile(join(source, name), `note ${i} `.repeat(i));
+      names.push(name);
+    }
+    const contents = async (folder: string) => Promise.all(names.map((name) => readFile(join(folder, name), 'utf8')));
+    const expected = await contents(source);
+
+    await smb('upload', toFileUrl(source, true), `${share}notes`);
+    expect(await contents(join(server.shareDir, 'notes'))).toEqual(expected);
+    await smb('copy', `${share}notes/`, `${share}notes copy`);
+    expect(await contents(join(server.shareDir, 'notes copy'))).toEqual(expected);
+    await smb('download', `${share}notes copy/`, toFileUrl(join(home, 'notes back'), false));
+    expect(await contents(join(home, 'notes back'))).toEqual(expected);
+    await smb('delete', `${share}notes copy/`);
+    await expect(stat(join(server.shareDir, 'notes copy'))).rejects.toMatchObject({ code: 'ENOENT' });
+
+    // Something that is neither a file nor a folder fails the whole upload; nothing stays on the share.
+    const { execFileSync } = await import('node:child_process');
+    execFileSync('mkfifo', [join(source, 'part 1', 'a pipe')]);
+    await expect(smb('upload', toFileUrl(source, true), `${share}notes again`)).rejects.toMatchObject({ code: 'EINVAL' });
+    await expect(stat(join(server.shareDir, 'notes again'))).rejects.toMatchObject({ code: 'ENOENT' });
+    expect((await readdir(server.shareDir)).filter((name) => name.includes('notes again'))).toEqual([]);
+  }, 60_000);
+
   it('lists a folder of 5,000 entries completely', async () => {
     const folder = join(server.shareDir, 'many');
     await mkdir(folder);
@@ -145,6 +174,9 @@ describe.each([
     ['a share that does not exist', () => ['list', `smb://${server.hostField}/no-such-share/`, ...creds], 'ENOENT'],
     ['a server nobody listens on', () => ['list', 'smb://127.0.0.1:1/share/', ...creds], 'ECONNREFUSED'],
     ['a name that leaves its folder', (url: string) => ['list', `${url}..%2F/`, ...creds], 'EINVAL'],
+    ['a "." segment', (url: string) => ['createFile', `${url}./made.txt`, ...creds], 'EINVAL'],
+    ['an encoded "." segment', (url: string) => ['mkdir', `${url}%2E/made`, ...creds], 'EINVAL'],
+    ['a ".." segment', (url: string) => ['get', `${url}docs/../docs`, ...creds], 'EINVAL'],
     ['user info in the address', () => ['list', `smb://${server.user}:pw@${server.hostField}/share/`, ...creds], 'EINVAL'],
   ])('fails clearly on %s, naming no password', async (_case, call, code) => {
     const [method, ...args] = call(share) as string[];
@@ -168,7 +200,9 @@ describe.each([
     const outcomes = Promise.allSettled([download, upload]);
     // Both are under way once their hidden files exist; then the server goes.
     const partial = (folder: string, name: string) => readdir(folder).then((names) => names.some((entry) => entry.startsWith(`.${name}.`)));
-    await expect.poll(async () => (await partial(home, 'cut-back.bin')) && (await partial(server.shareDir, 'cut-up.bin')), { interval: 5 }).toBe(true);
+    const staging = join(native.dataDir, 'staging');
+    const staged = async () => (await readdir(staging)).length > 0;
+    await expect.poll(async () => (await staged()) && (await partial(server.shareDir, 'cut-up.bin')), { interval: 5 }).toBe(true);
     await server.halt();
     for (const outcome of await outcomes) {
       expect(outcome).toMatchObject({
@@ -179,6 +213,7 @@ describe.each([
     }
     expect((await stat(local)).size).toBe(before);
     expect((await readdir(home)).filter((name) => name.includes('cut-back'))).toEqual([]);
+    expect(await readdir(staging)).toEqual([]);
     await expect(stat(join(server.shareDir, 'cut-up.bin'))).rejects.toMatchObject({ code: 'ENOENT' });
 
     // The native side still answers, and the server is reached again once it is back.
@@ -186,4 +221,34 @@ describe.each([
     await server.start();
     expect(await smb('get', `${share}cut.bin`)).toMatchObject({ isFile: true });
   }, 120_000);
+
+  it('refuses a folder upload holding links out of the app folders before sending anything, and keeps the time of a download', async () => {
+    const { symlink, utimes } = await import('node:fs/promises');
+    const tree = join(home, 'linked tree');
+    await mkdir(join(tree, 'inner'), { recursive: true });
+    await writeFile(join(tree, 'inner', 'fine.txt'), 'fine');
+    await writeFile(join(native.root, 'outside.txt'), 'outside');
+    await mkdir(join(native.root, 'outside-folder'), { recursive: true });
+    for (const [link, target] of [
+      ['to-file', join(native.root, 'outside.txt')],
+      ['to-folder', join(native.root, 'outside-folder')],
+      ['to-key', join(native.dataDir, 'credentials.key')],
+    ]) {
+      const case_ = join(home, `upload ${link}`);
+      await mkdir(join(case_, 'inner'), { recursive: true });
+      await writeFile(join(case_, 'inner', 'fine.txt'), 'fine');
+      await symlink(target, join(case_, 'inner', link));
+      await expect(smb('upload', toFileUrl(case_, true), `${share}upload-${link}`)).rejects.toMatchObject({
+        code: 'EACCES',
+        message: expect.stringContaining(link),
+      });
+      await expect(stat(join(server.shareDir, `upload-${link}`))).rejects.toMatchObject({ code: 'ENOENT' });
+    }
+
+    putFile(server, 'dated.txt', Buffer.from('dated'));
+    const when = new Date('2021-03-04T05:06:07Z');
+    await utimes(join(server.shareDir, 'dated.txt'), when, when);
+    await smb('download', `${share}dated.txt`, toFileUrl(join(home, 'dated.txt'), false));
+    expect(Math.round((await stat(join(home, 'dated.txt'))).mtimeMs / 1000)).toBe(when.getTime() / 1000);
+  });
 });

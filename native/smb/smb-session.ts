@@ -39,12 +39,13 @@ export class SmbSession {
   }
 
   rename(from: SmbAddress, to: SmbAddress): Promise<void> {
-    return this.worker.call<void>('rename', [this.context, formatSmbUrl(from), formatSmbUrl(to)]).catch((error: unknown) => {
-      throw explain(error, this.server, from);
-    });
+    return this.worker
+      .call<void>('rename', [this.context, formatSmbUrl(from), formatSmbUrl(to)])
+      .catch((error: unknown) => this.refusedChange(error, from));
   }
 
-  open(address: SmbAddress, mode: 'r' | 'w' | 'wx'): Promise<number> {
+  /** `rw`: an existing file, written at chosen offsets without cutting it. */
+  open(address: SmbAddress, mode: 'r' | 'w' | 'wx' | 'rw'): Promise<number> {
     return this.at(address, 'open', formatSmbUrl(address), mode);
   }
 
@@ -66,16 +67,20 @@ export class SmbSession {
     });
   }
 
-  /** Streams the local file at `path` into the open SMB file; the worker reads it. */
-  pushFile(file: number, path: string, size: number): Promise<number> {
-    return this.worker.call<number>('pushFile', [file, path, size]).catch((error: unknown) => {
+  /** Streams `size` bytes of the local file at `path`, from `start`, into the open SMB file; the worker reads it. */
+  pushFile(file: number, path: string, size: number, start = 0): Promise<number> {
+    return this.worker.call<number>('pushFile', [file, path, size, start]).catch((error: unknown) => {
       throw explain(error, this.server);
     });
   }
 
-  /** Streams the open SMB file into a new local file at `path`, which the worker creates. */
-  pullFile(file: number, path: string, size: number): Promise<number> {
-    return this.worker.call<number>('pullFile', [file, path, size]).catch((error: unknown) => {
+  /**
+   * Streams `size` bytes of the open SMB file into a new local file at `path`,
+   * which the worker creates, or with `start` into the existing one at that offset.
+   */
+  pullFile(file: number, path: string, size: number, start?: number): Promise<number> {
+    const args = start === undefined ? [file, path, size] : [file, path, size, start];
+    return this.worker.call<number>('pullFile', args).catch((error: unknown) => {
       throw explain(error, this.server);
     });
   }
@@ -94,10 +99,36 @@ export class SmbSession {
 
   private at<T>(address: SmbAddress, op: string, url: string, ...rest: unknown[]): Promise<T> {
     return this.worker.call<T>(op, [this.context, url, ...rest]).catch((error: unknown) => {
+      if (CHANGES.has(op) && !(op === 'open' && rest[0] === 'r')) return this.refusedChange(error, address);
       throw explain(error, this.server, address);
     });
   }
+
+  /**
+   * The library says EACCES alike for a refused login and for a share that may
+   * not be changed; when the share's root can be read, the login was fine.
+   */
+  private async refusedChange(error: unknown, address: SmbAddress): Promise<never> {
+    const code = (error as NativeError | undefined)?.code;
+    if ((code === 'EACCES' || code === 'EPERM') && address.segments.length > 0) {
+      const share = { server: address.server, segments: address.segments.slice(0, 1) };
+      const readable = await this.worker.call('stat', [this.context, formatSmbUrl(share, true)]).then(
+        () => true,
+        () => false,
+      );
+      if (readable) {
+        throw new NativeError(
+          'EPERM',
+          `${this.server} does not let this user change ${pagePath(address, false)}: the share is read-only or the user has no permission there`,
+        );
+      }
+    }
+    throw explain(error, this.server, address);
+  }
 }
+
+/** Calls that change the share (an open for reading does not). */
+const CHANGES = new Set(['mkdir', 'unlink', 'rmdir', 'open']);
 
 /** The library's errno turned into a message naming the server or the path, never a credential. */
 export function explain(error: unknown, server: string, address?: SmbAddress): Error {

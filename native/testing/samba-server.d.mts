@@ -18,8 +18,11 @@ export interface SambaServer {
   gid: number;
   start(): Promise<void>;
   halt(): Promise<void>;
+  /** Hangs the server (SIGSTOP) until `resume()`. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
-export function startSambaServer(options?: { settings?: Record<string, string>; shares?: string[] }): Promise<SambaServer>;
+export function startSambaServer(options?: { settings?: Record<string, string>; shares?: string[]; readOnly?: string[] }): Promise<SambaServer>;
 export function putFile(server: SambaServer, relativePath: string, content: string | Uint8Array): string;

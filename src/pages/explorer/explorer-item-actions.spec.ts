@@ -23,6 +23,7 @@ import { provideRecorderTestBed } from '../home/testing/recorder-test-providers'
 import { EditModeType } from './explorer-modes';
 import { ExplorerItemActions } from './explorer-item-actions';
 import { ItemSelection } from './item-selection';
+import { PASTE_ITEMS_IN_FLIGHT } from './paste-items';
 
 const HOME = FAKE_APP_FOLDERS.data;
 const SMB_ROOT = { name: 'nas', icon: 'icon-laptop', path: 'smb://nas/', isRemote: true, connection: { host: 'nas', domain: null, user: 'u', password: null } };
@@ -80,7 +81,7 @@ describe('ExplorerItemActions', () => {
   }
 
   describe('paste', () => {
-    it('copies item by item with the progress in the notice, names the one whose name is taken, and reloads once', async () => {
+    it('copies the items, a few at once, with the progress in the notice, names the one whose name is taken, and reloads once', async () => {
       const target = (await folder(HOME, 'target')).path;
       const a = await file(HOME, 'a.txt');
       const b = await file(HOME, 'b.txt', 'new b');
@@ -99,8 +100,37 @@ describe('ExplorerItemActions', () => {
       expect(await fileSystem.readText(target + 'b.txt')).toBe('old b');
       expect(await names(HOME)).toEqual(expect.arrayContaining(['a.txt', 'b.txt']));
       expect(reloads).toBe(1);
-      expect(alerts).toEqual([['Failure', 'Copy: b.txt failed.']]);
+      expect(alerts).toEqual([['Failure', 'Copy: b.txt failed. The name is already taken.']]);
       expect(TestBed.inject(Notifier).loading).toBeNull();
+    });
+
+    it('stops at the Cancel beside its notice: the items under way end, no other starts, and none is called failed', async () => {
+      const target = (await folder(HOME, 'target')).path;
+      const items = [];
+      for (let i = 0; i < PASTE_ITEMS_IN_FLIGHT + 4; i++) items.push(await file(HOME, `n${i}.txt`));
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const copy = files.copy.bind(files);
+      const started: string[] = [];
+      vi.spyOn(files, 'copy').mockImplementation(async (...args) => {
+        started.push((args[1] as Item[])[0].name);
+        await gate;
+        return copy(...args);
+      });
+
+      const pasting = actions.paste({ mode: EditModeType.Copy, items }, target, reload);
+      const offer = await vi.waitFor(() => document.querySelector('ion-toast') ?? Promise.reject(new Error('no Cancel yet')));
+      await vi.waitFor(() => expect(started.length).toBeGreaterThan(0));
+      (offer.buttons as Array<{ handler: () => void }>)[0].handler();
+      const underWay = started.length;
+      release();
+      await pasting;
+
+      expect(started).toHaveLength(underWay);
+      expect((await names(target)).length).toBe(underWay);
+      expect(underWay).toBeLessThan(items.length);
+      expect(alerts).toEqual([]);
+      expect(reloads).toBe(1);
     });
 
     it('moves only what can go: a folder into its own sub-folder stays, a file goes', async () => {
@@ -113,7 +143,7 @@ describe('ExplorerItemActions', () => {
       expect(await names(inner.path)).toEqual(['a.txt']);
       expect(await names(HOME)).toContain('Trip');
       expect(await names(HOME)).not.toContain('a.txt');
-      expect(alerts).toEqual([['Failure', 'Move: Trip failed.']]);
+      expect(alerts).toEqual([['Failure', 'Move: Trip failed. Refused: the folder file:///app/data/Trip/ cannot go into itself or one of its own folders']]);
     });
 
     it('does nothing without waiting items', async () => {
@@ -136,7 +166,7 @@ describe('ExplorerItemActions', () => {
     expect(await names(HOME)).not.toContain('a.txt');
     expect(await names(HOME)).not.toContain('Trip');
     expect(reloads).toBe(1);
-    expect(alerts).toEqual([['Failure', 'Delete: far.txt failed.']]);
+    expect(alerts).toEqual([['Failure', 'Delete: far.txt failed. The server cannot be reached.']]);
   });
 
   it('asks before deleting, with the item texts', async () => {
@@ -188,6 +218,31 @@ describe('ExplorerItemActions', () => {
     await actions.openFilePicker(selection);
     expect(selection.editMode).toBe(EditModeType.Copy);
     expect(selection.selectedItemList.map((item) => item.name)).toEqual(['one.txt']);
+  });
+
+  it('shows the bytes of a large picked file on a notice while it lands, and none for small files', async () => {
+    const picker = TestBed.inject(FILE_PICKER) as FakeFilePicker;
+    const big = await file(FAKE_APP_FOLDERS.temp, 'big.bin');
+    const MB = 1024 * 1024;
+    picker.answer = [big.path];
+    picker.progress = [
+      { name: 'note.txt', sent: 2000, total: 2000 },
+      { name: 'big.bin', sent: 0, total: 300 * MB },
+      { name: 'big.bin', sent: 16 * MB, total: 300 * MB },
+      { name: 'big.bin', sent: 150 * MB, total: 300 * MB },
+    ];
+    const messages: string[] = [];
+    const notifier = TestBed.inject(Notifier);
+    const seen = setInterval(() => {
+      const message = notifier.loading?.message as string | undefined;
+      if (message && messages.at(-1) !== message) messages.push(message);
+    });
+    await actions.openFilePicker(new ItemSelection());
+    clearInterval(seen);
+    expect(messages.length).toBeGreaterThan(0);
+    expect(messages.every((message) => message.startsWith('Loading ...( ') && message.endsWith(' / 300MB )'))).toBe(true);
+    expect(messages.at(-1)).toBe('Loading ...( 150MB / 300MB )');
+    expect(notifier.loading).toBeNull();
   });
 
   it('zips beside the folder and unzips into a new folder, choosing free names', async () => {

@@ -6,6 +6,7 @@ import { ClipboardManager } from '../../providers/clipboard-manager/clipboard-ma
 import { Configurator } from '../../providers/configurator/configurator';
 import { AnywhereFileManager } from '../../providers/file-manager/anywhere-file-manager';
 import { FileBackend } from '../../providers/file-manager/backend';
+import { failureOf } from '../../providers/file-manager/batch';
 import { Item } from '../../providers/file-manager/models';
 import { appendLastSlash, getParentPath, isRemotePath } from '../../providers/file-manager/path-helpers';
 import { ItemDialogs } from '../../providers/item-dialogs/item-dialogs';
@@ -15,6 +16,8 @@ import { unzipFolderName, zipArchiveName } from './archive-names';
 import { EditModeType } from './explorer-modes';
 import { refuseEntryName } from './entry-name-check';
 import { generateNewName } from './free-name';
+import { ImportNotice } from './import-notice';
+import { pasteItems } from './paste-items';
 import { ItemSelection, WaitingItems } from './item-selection';
 
 /** A paste may mean a long transfer: its notice closes by itself only after this long. */
@@ -41,23 +44,28 @@ export class ExplorerItemActions {
   ) {}
 
   /**
-   * Copies or moves the waiting items into `target`, one after another, with the
+   * Copies or moves the waiting items into `target`, a few at once, with the
    * progress in the notice; `reload` comes once, after the last item.
    */
   async paste(waiting: WaitingItems | null, target: string, reload: () => void): Promise<void> {
     if (!waiting) return;
     const { mode, items } = waiting;
     const text = this.translate.instant(mode === EditModeType.Copy ? 'copying' : 'moving');
-    await this.notifier.presentLoading(text, PASTE_NOTICE_CAP_MS);
-    const failed: Item[] = [];
-    for (const [index, item] of items.entries()) {
-      this.showProgress(text, index + 1, items.length);
-      const settled = () => undefined;
-      const [carried] = await (mode === EditModeType.Copy
-        ? this.files.copy(settled, [item], target)
-        : this.files.move(settled, [item], target));
-      if (carried !== true) failed.push(item);
-    }
+    // A cancel lets the items under way end and starts no other; those left are not failures.
+    let cancelled = false;
+    await this.notifier.presentLoading(text, PASTE_NOTICE_CAP_MS, () => (cancelled = true));
+    const settled = () => undefined;
+    const failed = await pasteItems(
+      items,
+      async (item) => {
+        if (cancelled) return true;
+        const [carried] = await (mode === EditModeType.Copy
+          ? this.files.copy(settled, [item], target)
+          : this.files.move(settled, [item], target));
+        return carried === true;
+      },
+      (position) => this.showProgress(text, position, items.length),
+    );
     this.notifier.dismissLoading();
     reload();
     this.reportFailed(mode === EditModeType.Copy ? 'copy' : 'move', failed);
@@ -136,12 +144,15 @@ export class ExplorerItemActions {
    */
   async openFilePicker(selection: ItemSelection): Promise<void> {
     let urls: string[];
+    const notice = new ImportNotice(this.notifier, this.translate.instant('loading'));
     try {
-      urls = await this.picker.open();
+      urls = await this.picker.open((progress) => notice.update(progress));
     } catch (error) {
       console.log('[Explorer] file picker failed:', error);
       this.alertError(error);
       return;
+    } finally {
+      notice.close();
     }
     if (urls.length === 0) {
       console.log('[Explorer] file picker cancelled');
@@ -225,11 +236,14 @@ export class ExplorerItemActions {
     }
   }
 
+  /** One alert for the lot: the names, then each distinct reason once. */
   private reportFailed(operationKey: string, failed: Item[]): void {
     if (failed.length === 0) return;
     const names = failed.map((item) => item.name).join(', ');
     const what = `${this.translate.instant(operationKey)}: ${names}`;
-    this.notifier.alert(this.translate.instant('failure'), this.translate.instant('failureMessage', { target: what }));
+    const reasons = [...new Set(failed.map((item) => failureOf(item)).filter((error) => error !== undefined).map((error) => this.notifier.reasonText(error)))];
+    const message = [this.translate.instant('failureMessage', { target: what }), ...reasons].join(' ');
+    this.notifier.alert(this.translate.instant('failure'), message);
   }
 
   private alertError(error: unknown): void {
