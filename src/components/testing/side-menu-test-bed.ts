@@ -36,10 +36,13 @@ export async function sideMenuServices(): Promise<SideMenuServices> {
   return { store, configurator, events: TestBed.inject(EventManager), fileSystem: TestBed.inject(FILE_SYSTEM) as InMemoryFileSystem };
 }
 
-/** The alert on screen, once its buttons are drawn. */
+/**
+ * The alert on screen, once its buttons are drawn and it is presented: a tap
+ * or a dismiss that reaches an alert still being presented is ignored.
+ */
 export async function shownAlert(): Promise<HTMLIonAlertElement> {
-  await vi.waitFor(() => expect(document.querySelector('ion-alert .alert-button')).not.toBeNull());
-  return document.querySelector('ion-alert')!;
+  await vi.waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden) .alert-button')).not.toBeNull(), { timeout: 5000 });
+  return document.querySelector<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)')!;
 }
 
 export function alertParts(alert: HTMLIonAlertElement, selector: string): HTMLElement[] {
