@@ -506,6 +506,11 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
     return index;
   }
 
+  /** The home root's name follows the language; it may have been stored in another. */
+  rootName(): string {
+    return this.fileManager.localFileManager.rootName(this.currentRoot);
+  }
+
   isCloudSignedIn(): boolean {
     return isDriveRoot(this.currentRoot) && this.drive.isLogin();
   }
@@ -627,7 +632,9 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
 
   async share(item?: Item): Promise<void> {
     const items = this.selection.itemsFor(item);
-    if (items && (await this.actions.share(items))) this.selection.clearAll();
+    if (!items || !(await this.actions.share(items))) return;
+    this.selection.clearAll();
+    this.redraw();
   }
 
   /** A name that another entry of the folder has is refused, also one a search hides. */

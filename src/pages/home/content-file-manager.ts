@@ -115,7 +115,7 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
   getCurrentRootName(): string {
     const root = this.configurator.currentRoot;
     if (!root) return '';
-    return root.displayName || root.name;
+    return root.displayName || this.localFileManager.rootName(root);
   }
 
   setCurrentFolder(currentFolder: RootRecord | null): void {

@@ -9,7 +9,7 @@ import { BatchCompletion, BatchProgress } from './batch';
 import { CONTENT_URI_RESOLVER, ContentUriResolver } from './content-uri-resolver';
 import { FileManager } from './file-manager';
 import { FilesInUse } from './files-in-use';
-import { Item, Root } from './models';
+import { Item, Root, RootRecord } from './models';
 import { checkNotIntoItself, checkPlainName } from './operation-guards';
 
 /** Native reads answer at most 64 MiB; bigger files are read in parts of this size. */
@@ -79,6 +79,16 @@ export class LocalFileManager extends FileManager implements FileBackend {
 
   getHome(): Root {
     return this.localRoot('home', 'icon-home', this.getLocalPath());
+  }
+
+  /**
+   * The name a root shows: the home root's in the language now in use, as its
+   * stored record keeps the name of the language it was stored in; any other
+   * root's as it stands.
+   */
+  rootName(root: RootRecord): string {
+    const isHome = root.path === this.getLocalPath() && !(root as { root?: unknown }).root && !root.displayName;
+    return isHome ? this.translate.instant('home') : root.name;
   }
 
   /** The home root as older versions stored it, so that their records are still recognised. */
