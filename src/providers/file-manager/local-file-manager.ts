@@ -161,10 +161,10 @@ export class LocalFileManager extends FileManager implements FileBackend {
 
   /** The file system's entries already carry their size and date, so the item is complete at once. */
   override toItem(entry: unknown): Item {
-    const { url, name, isFile, isDirectory, size, mtime } = entry as FileEntry;
+    const { url, name, isFile, isDirectory, size, mtime, folderId } = entry as FileEntry;
     const datetime = Number.isFinite(mtime) ? new Date(mtime) : null;
     // The file system here has one address form: opening, internal and audio addresses are the file URL.
-    return this.createItem({
+    const item = this.createItem({
       path: url,
       reportedName: name,
       isDirectory,
@@ -177,6 +177,8 @@ export class LocalFileManager extends FileManager implements FileBackend {
       internalURL: url,
       audioPath: url,
     });
+    if (folderId) item.folderId = folderId;
+    return item;
   }
 
   override toItemList(entries: readonly unknown[] | null | undefined): Item[] {

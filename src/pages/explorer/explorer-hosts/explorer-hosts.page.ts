@@ -21,7 +21,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { AppIconPipe } from '../../../app/app-icon.pipe';
+import { AppIconPipe } from '../../../pipes/app-icon.pipe';
 import { Configurator } from '../../../providers/configurator/configurator';
 import { EventManager } from '../../../providers/event-manager/event-manager';
 import { Connection, Host } from '../../../providers/file-manager/models';
