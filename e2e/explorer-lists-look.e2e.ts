@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { homeOf, put } from './data-folder';
-import { AWKWARD_NAMES, crumbs, descend, openAppWith, openExplorer, row } from './explorer-screen';
+import { AWKWARD_NAMES, crumbs, descend, LONG_NAME, openAppWith, openExplorer, row } from './explorer-screen';
 import { expect, test } from './fixtures';
 import { callBridge } from './page-bridge';
 import { drawnContrast } from './screen-contrast';
@@ -11,8 +11,6 @@ import { drawnContrast } from './screen-contrast';
 // path lines of the history and favourites, their edit mode, the hosts list,
 // pictures in the listing and the chosen tab of a segment.
 
-/** A name of 94 characters, as a phone's camera or a download can give one. */
-export const LONG_NAME = `${'Interview with the committee about the new library building '.repeat(2).slice(0, 90)}.m4a`;
 
 async function expectInside(page: Page, controls: Locator, what: string): Promise<void> {
   const width = page.viewportSize()!.width;

@@ -5,6 +5,9 @@ import { callBridge } from './page-bridge';
 
 // The explorer as a user reaches it: the recorder's page, then its list header's explorer button.
 
+/** A name of 94 characters, as a phone's camera or a download can give one. */
+export const LONG_NAME = `${'Interview with the committee about the new library building '.repeat(2).slice(0, 90)}.m4a`;
+
 /** Folder and file names that URLs, paths and escapes treat apart; every screen must show them as they are. */
 export const AWKWARD_NAMES = ['a#b', 'what?', '100%', 'sp ace', '日本語'] as const;
 
@@ -49,16 +52,14 @@ export async function descend(explorer: Locator, name: string): Promise<void> {
 }
 
 /**
- * Opens the app once (its first run stores every default), stores `settings`
- * from a page of the app's origin that runs none of its scripts, then opens
- * the app again, which starts from them.
+ * Stores `settings` as a run of the app left them, from a page of the app's
+ * origin that runs none of its scripts, then opens the app, which starts from
+ * them. No run comes before: its saves on leaving would race these writes.
  */
 export async function openAppWith(page: Page, app: NativeApp, settings: Record<string, unknown>): Promise<void> {
-  await openApp(page, app);
-  await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
   await page.route('**/*.js', (route) => route.abort());
   await page.goto(app.openUrl);
   await page.unroute('**/*.js');
-  for (const [key, value] of Object.entries(settings)) await callBridge(page, 'kv', 'set', [key, value]);
+  for (const [key, value] of Object.entries({ applicationInitialized: true, ...settings })) await callBridge(page, 'kv', 'set', [key, value]);
   await openApp(page, app);
 }

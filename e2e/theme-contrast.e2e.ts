@@ -28,6 +28,9 @@ function recorderBars(page: Page): ReadonlyArray<readonly [string, Locator, numb
     ['the side menu’s root-folders button', page.locator('.side-menu-root-folders ion-icon'), ICON],
     ['the player’s play button', page.locator('.footer-play ion-icon'), ICON],
     ['the player’s more button', page.locator('.footer-more ion-icon'), ICON],
+    ['a recording’s play button', page.locator('recording-list .recording-play').first(), ICON],
+    ['a recording’s more button', page.locator('recording-list .recording-more').first(), ICON],
+    ['a recording’s format badge', page.locator('recording-list .recording-badge').first(), TEXT],
   ];
 }
 
@@ -45,6 +48,7 @@ async function explorerBars(page: Page): Promise<ReadonlyArray<readonly [string,
       (tool) => [`the explorer’s ${tool} tool`, explorer.locator(`.explorer-tool-${tool} ion-icon`), ICON] as const,
     ),
     ['a crumb', explorer.locator('.explorer-crumb').nth(1), TEXT],
+    ['a row’s more button', explorer.locator('.explorer-item-more ion-icon').first(), ICON],
     ['the footer’s Select link', explorer.locator('.explorer-select'), TEXT],
   ];
 }
@@ -55,7 +59,7 @@ for (const [theme, settings] of [
   ['Indigo dark', { themeColor: 'indigo', appearance: 'dark', currentThemeId: 'theme-indigo-dark' }],
 ] as const) {
   test(`in ${theme} the bars of the recorder and the explorer draw their texts and icons readably`, async ({ app, page }) => {
-    put(homeOf(app), ['a file.txt']);
+    put(homeOf(app), ['a file.txt', 'memo.m4a']);
     put(`${homeOf(app)}/Folder`, ['inside.txt']);
     if (Object.keys(settings).length > 0) await openAppWith(page, app, settings);
     else await openApp(page, app);

@@ -413,19 +413,13 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
 
   /** Lists the folder, or its sub-folder `dirName` (a plain name), into the page; fails when it cannot be read. */
   async listDir(path: string, dirName?: string): Promise<void> {
-    // The listing starts while the notice is still coming up, so a big folder is not kept waiting for its animation.
-    const listing = this.fileManager.getItemList(path, dirName);
-    listing.catch(() => undefined);
-    await this.presentLoading(this.translate.instant('loading'), LISTING_NOTICE_MS);
     let list: Item[];
     try {
-      list = await listing;
+      list = await this.notifier.presentLoadingWhile(this.fileManager.getItemList(path, dirName), this.translate.instant('loading'), LISTING_NOTICE_MS);
     } catch (error) {
-      this.dismissLoading();
       this.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: '' }));
       throw error;
     }
-    this.dismissLoading();
     this.itemList = list;
     this.itemListOrg = list;
     this.sortItemList();

@@ -61,7 +61,9 @@ export abstract class StoredPlaceList<T extends PlaceRecord> {
     this.openAmount.set(0);
     if (!this.editing()) {
       await openEveryRow(this.rows);
-      this.openAmount.set((await this.rows?.first?.getOpenAmount()) ?? 0);
+      // A row opens by the width of its button, which is laid out by the next frame.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      this.openAmount.set(this.host.nativeElement.querySelector('ion-item-option')?.getBoundingClientRect().width ?? 0);
     }
     this.editing.update((on) => !on);
   }
