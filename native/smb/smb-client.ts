@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { NativeError } from '../native-error';
 import { child, pagePath, parent, sameOrInside, type SmbAddress } from './smb-url';
@@ -296,7 +296,7 @@ async function nameLanded(session: SmbSession, temp: SmbAddress, to: SmbAddress,
   await session.rename(temp, to);
 }
 
-/** Files this large go in ranges on several lanes at once: one connection keeps one read or write in flight. */
+/** Files this large go up in ranges on several lanes at once: one connection keeps one write in flight. */
 const RANGED_MIN_BYTES = 32 * 1024 * 1024;
 
 /** [start, length] of each range of a file of `size` bytes: about two per lane, 16–64 MiB each. */
@@ -366,9 +366,7 @@ async function uploadTree(lanes: SessionLanes, localPath: string, to: SmbAddress
   }
   if (!info.isFile()) throw new NativeError('EINVAL', `Neither a file nor a folder: ${localPath}`);
   if (info.size >= RANGED_MIN_BYTES) return uploadInRanges(lanes, localPath, to, info.size);
-  await lanes.run((session) =>
-    landFile(session, to, info.size, (file) => session.pushFile(file, localPath, info.size).then(() => undefined)),
-  );
+  await lanes.run((session) => session.landNew(tempBeside(to), to, localPath, info.size));
 }
 
 async function uploadContents(lanes: SessionLanes, localPath: string, to: SmbAddress): Promise<void> {
@@ -390,30 +388,15 @@ async function downloadContents(lanes: SessionLanes, from: SmbAddress, localPath
   await lanes.all(entries.map((entry) => downloadTree(lanes, child(from, entry.name), entry, posix.join(localPath, entry.name))));
 }
 
-/** A file of the share to a hidden local file (a large one in ranges side by side), then to its name. */
+/**
+ * A file of the share to a hidden local file, then to its name. One worker
+ * keeps its reads queued while the bytes go to disk; ranges on several gained
+ * nothing here, the flush of the file being the slower part.
+ */
 async function downloadFile(lanes: SessionLanes, from: SmbAddress, size: number, localPath: string): Promise<void> {
   const temp = posix.join(posix.dirname(localPath), `.${posix.basename(localPath).slice(0, 50)}.${randomBytes(6).toString('hex')}.part`);
-  const pull = (start?: number, length = size) =>
-    lanes.run(async (session) => {
-      const remote = await session.open(from, 'r');
-      try {
-        if (start !== undefined) await session.seek(remote, start);
-        await session.pullFile(remote, temp, length, start);
-      } finally {
-        await session.close(remote).catch(() => undefined);
-      }
-    });
   try {
-    if (size < RANGED_MIN_BYTES) await pull();
-    else {
-      const file = await open(temp, 'wx', 0o600);
-      try {
-        await lanes.all(rangesOf(size).map(([start, length]) => pull(start, length)));
-        await file.datasync();
-      } finally {
-        await file.close();
-      }
-    }
+    await lanes.run((session) => session.pullNew(from, temp, size));
     const landed = await stat(temp);
     if (landed.size !== size) throw new NativeError('EIO', `Only ${landed.size} of ${size} bytes arrived`);
     if (await localExists(localPath)) throw new NativeError('EEXIST', `Already exists: ${localPath}`);
