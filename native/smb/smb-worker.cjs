@@ -142,32 +142,27 @@ async function copyFile(progress, source, target, size) {
 /**
  * A local file to a new file on the share in one call: written under the hidden
  * name `tempUrl`, its size checked on the server, then renamed to `targetUrl`,
- * which must not exist; the hidden file goes on any failure. The native side's
- * landing of a file, done here for small files, where each call over the
- * channel would cost more than the bytes.
+ * which must not exist. The native side's landing of a file, done here for
+ * small files, where each call over the channel would cost more than the
+ * bytes; on a failure the native side removes the hidden file.
  */
 async function landNew(progress, context, tempUrl, targetUrl, path, size) {
   const file = await addon.open(context, tempUrl, 'wx');
   try {
-    try {
-      await pushFile(progress, file, path, size);
-    } catch (error) {
-      await addon.close(file).catch(() => undefined);
-      throw error;
-    }
-    await addon.close(file);
-    const landed = await addon.stat(context, tempUrl);
-    if (landed.size !== size) throw failure('ESHORT', `Only ${landed.size} of ${size} bytes arrived`);
-    const taken = await addon.stat(context, targetUrl).then(
-      () => true,
-      (error) => (error && error.code === 'ENOENT' ? false : Promise.reject(error)),
-    );
-    if (taken) throw failure('EEXIST', 'Already exists');
-    await addon.rename(context, tempUrl, targetUrl);
+    await pushFile(progress, file, path, size);
   } catch (error) {
-    await addon.unlink(context, tempUrl).catch(() => undefined);
+    await addon.close(file).catch(() => undefined);
     throw error;
   }
+  await addon.close(file);
+  const landed = await addon.stat(context, tempUrl);
+  if (landed.size !== size) throw failure('ESHORT', `Only ${landed.size} of ${size} bytes arrived`);
+  const taken = await addon.stat(context, targetUrl).then(
+    () => true,
+    (error) => (error && error.code === 'ENOENT' ? false : Promise.reject(error)),
+  );
+  if (taken) throw failure('EEXIST', 'Already exists');
+  await addon.rename(context, tempUrl, targetUrl);
   return size;
 }
 
