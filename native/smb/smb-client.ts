@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
 import { posix } from 'node:path';
+import { putInPlace } from '../atomic-file';
 import { NativeError } from '../native-error';
+import { tempPathFor } from '../temp-path';
 import { child, pagePath, parent, sameOrInside, type SmbAddress } from './smb-url';
 import { SessionLanes } from './smb-lanes';
 import { isTransferTemp, SmbLeftovers, transferTempName } from './smb-leftovers';
@@ -392,7 +394,7 @@ async function downloadTree(lanes: SessionLanes, from: SmbAddress, source: Worke
     await downloadContents(lanes, from, localPath);
     return;
   }
-  await downloadFile(lanes, from, source.size, localPath);
+  await downloadFile(lanes, from, source, localPath);
 }
 
 async function downloadContents(lanes: SessionLanes, from: SmbAddress, localPath: string): Promise<void> {
@@ -401,18 +403,21 @@ async function downloadContents(lanes: SessionLanes, from: SmbAddress, localPath
 }
 
 /**
- * A file of the share to a hidden local file, then to its name. One worker
- * keeps its reads queued while the bytes go to disk; ranges on several gained
- * nothing here, the flush of the file being the slower part.
+ * A file of the share to a temporary local file, then to its name, with its
+ * time. One worker keeps its reads queued while the bytes go to disk; ranges on
+ * several gained nothing here, the flush of the file being the slower part.
  */
-async function downloadFile(lanes: SessionLanes, from: SmbAddress, size: number, localPath: string): Promise<void> {
-  const temp = posix.join(posix.dirname(localPath), transferTempName(posix.basename(localPath), randomBytes(6).toString('hex')));
+async function downloadFile(lanes: SessionLanes, from: SmbAddress, source: WorkerEntry, localPath: string): Promise<void> {
+  const { size } = source;
+  const temp = tempPathFor(localPath);
   try {
     await lanes.run((session) => session.pullNew(from, temp, size));
     const landed = await stat(temp);
     if (landed.size !== size) throw new NativeError('EIO', `Only ${landed.size} of ${size} bytes arrived`);
-    if (await localExists(localPath)) throw new NativeError('EEXIST', `Already exists: ${localPath}`);
-    await rename(temp, localPath);
+    // The server's modification time, as a copy keeps it.
+    if (source.mtime > 0) await utimes(temp, new Date(source.mtime), new Date(source.mtime));
+    await putInPlace(temp, localPath, true);
+    await rm(temp, { force: true });
   } catch (error) {
     await rm(temp, { force: true });
     throw error;
