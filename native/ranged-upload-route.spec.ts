@@ -113,7 +113,7 @@ describe('ranged uploads through /upload/', () => {
     });
     await expect.poll(async () => (await finish('cut.bin', id)).status).toBe(404);
     expect(await inboxNames()).toEqual(['old.bin']);
-    expect(await staged()).toEqual([]);
+    await expect.poll(staged).toEqual([]);
   });
 
   it('checks every range as the first request: the session, the origin, the folder and the name', async () => {
