@@ -4,11 +4,13 @@ import { requireString } from './argument-checks';
 import { reportProgress } from './call-context';
 import { downloadName, nameCandidates, safeName } from './download-name';
 import { entryOf, type FileEntry } from './file-entry';
+import { requireFreeSpace } from './free-space';
 import { IDLE_TIMEOUT_MS, IdleTimer, timedOut } from './idle-timeout';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import type { ServiceRegistry } from './service-registry';
-import { tempPathBeside } from './temp-path';
+import { tempPathFor } from './temp-path';
+import { withoutUserInfo } from './url-text';
 
 /** Redirects followed before a download gives up. */
 export const MAX_REDIRECTS = 10;
@@ -86,7 +88,7 @@ export class DownloadService {
     try {
       const { response, url: finalUrl } = await this.fetchFollowingRedirects(source, AbortSignal.any([signal, quiet.signal]));
       const fileName = wanted ?? downloadName(response.headers.get('content-disposition'), finalUrl);
-      temp = await this.guard.confine(tempPathBeside(posix.join(folder, fileName)));
+      temp = tempPathFor(posix.join(folder, fileName));
       await saveBody(response, temp, () => idle.touch());
       return await entryOf(await placeUnderFreeName(temp, folder, fileName));
     } catch (error) {
@@ -174,13 +176,17 @@ function checkUrl(text: string, base?: URL): URL {
   try {
     url = new URL(text, base);
   } catch {
-    throw new NativeError('EINVAL', `not a URL: ${text}`);
+    throw new NativeError('EINVAL', `not a URL: ${withoutUserInfo(text)}`);
   }
   if (!ALLOWED_PROTOCOLS.has(url.protocol)) {
     throw new NativeError('EINVAL', `only http and https URLs can be downloaded, not ${url.protocol}`);
   }
+  if (url.username || url.password) {
+    throw new NativeError('EINVAL', `a URL cannot carry a user name or password: ${withoutQuery(url)}`);
+  }
   return url;
 }
+
 
 /**
  * Writes the body to `path` (a new file) in batches of about WRITE_BATCH_BYTES,
@@ -190,6 +196,7 @@ function checkUrl(text: string, base?: URL): URL {
 async function saveBody(response: Response, path: string, onBytes: () => void): Promise<void> {
   const length = response.headers.get('content-length');
   const total = length !== null && /^\d+$/.test(length) && !response.headers.get('content-encoding') ? Number(length) : null;
+  if (total !== null) await requireFreeSpace(posix.dirname(path), total, 'the download');
   const file = await open(path, 'wx');
   try {
     let loaded = 0;

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
 import { posix } from 'node:path';
+import { putInPlace } from '../atomic-file';
 import { NativeError } from '../native-error';
+import { tempPathFor } from '../temp-path';
 import { child, pagePath, parent, sameOrInside, type SmbAddress } from './smb-url';
 import { SessionLanes } from './smb-lanes';
 import { isTransferTemp, SmbLeftovers, transferTempName } from './smb-leftovers';
@@ -302,7 +304,7 @@ async function nameLanded(session: SmbSession, temp: SmbAddress, to: SmbAddress,
   await session.rename(temp, to);
 }
 
-/** Files this large go in ranges on several lanes at once: one connection keeps one read or write in flight. */
+/** Files this large go up in ranges on several lanes at once: one connection keeps one write in flight. */
 const RANGED_MIN_BYTES = 32 * 1024 * 1024;
 
 /** [start, length] of each range of a file of `size` bytes: about two per lane, 16–64 MiB each. */
@@ -372,9 +374,13 @@ async function uploadTree(lanes: SessionLanes, localPath: string, to: SmbAddress
   }
   if (!info.isFile()) throw new NativeError('EINVAL', `Neither a file nor a folder: ${localPath}`);
   if (info.size >= RANGED_MIN_BYTES) return uploadInRanges(lanes, localPath, to, info.size);
-  await lanes.run((session) =>
-    landFile(session, to, info.size, (file) => session.pushFile(file, localPath, info.size).then(() => undefined)),
-  );
+  await lanes.run(async (session) => {
+    const temp = tempBeside(to);
+    await session.landNew(temp, to, localPath, info.size).catch(async (error: unknown) => {
+      await leftovers.remove(session, temp, error);
+      throw error;
+    });
+  });
 }
 
 async function uploadContents(lanes: SessionLanes, localPath: string, to: SmbAddress): Promise<void> {
@@ -388,7 +394,7 @@ async function downloadTree(lanes: SessionLanes, from: SmbAddress, source: Worke
     await downloadContents(lanes, from, localPath);
     return;
   }
-  await downloadFile(lanes, from, source.size, localPath);
+  await downloadFile(lanes, from, source, localPath);
 }
 
 async function downloadContents(lanes: SessionLanes, from: SmbAddress, localPath: string): Promise<void> {
@@ -396,34 +402,22 @@ async function downloadContents(lanes: SessionLanes, from: SmbAddress, localPath
   await lanes.all(entries.map((entry) => downloadTree(lanes, child(from, entry.name), entry, posix.join(localPath, entry.name))));
 }
 
-/** A file of the share to a hidden local file (a large one in ranges side by side), then to its name. */
-async function downloadFile(lanes: SessionLanes, from: SmbAddress, size: number, localPath: string): Promise<void> {
-  const temp = posix.join(posix.dirname(localPath), transferTempName(posix.basename(localPath), randomBytes(6).toString('hex')));
-  const pull = (start?: number, length = size) =>
-    lanes.run(async (session) => {
-      const remote = await session.open(from, 'r');
-      try {
-        if (start !== undefined) await session.seek(remote, start);
-        await session.pullFile(remote, temp, length, start);
-      } finally {
-        await session.close(remote).catch(() => undefined);
-      }
-    });
+/**
+ * A file of the share to a temporary local file, then to its name, with its
+ * time. One worker keeps its reads queued while the bytes go to disk; ranges on
+ * several gained nothing here, the flush of the file being the slower part.
+ */
+async function downloadFile(lanes: SessionLanes, from: SmbAddress, source: WorkerEntry, localPath: string): Promise<void> {
+  const { size } = source;
+  const temp = tempPathFor(localPath);
   try {
-    if (size < RANGED_MIN_BYTES) await pull();
-    else {
-      const file = await open(temp, 'wx', 0o600);
-      try {
-        await lanes.all(rangesOf(size).map(([start, length]) => pull(start, length)));
-        await file.datasync();
-      } finally {
-        await file.close();
-      }
-    }
+    await lanes.run((session) => session.pullNew(from, temp, size));
     const landed = await stat(temp);
     if (landed.size !== size) throw new NativeError('EIO', `Only ${landed.size} of ${size} bytes arrived`);
-    if (await localExists(localPath)) throw new NativeError('EEXIST', `Already exists: ${localPath}`);
-    await rename(temp, localPath);
+    // The server's modification time, as a copy keeps it.
+    if (source.mtime > 0) await utimes(temp, new Date(source.mtime), new Date(source.mtime));
+    await putInPlace(temp, localPath, true);
+    await rm(temp, { force: true });
   } catch (error) {
     await rm(temp, { force: true });
     throw error;
