@@ -18,6 +18,10 @@ export interface SambaServer {
   gid: number;
   start(): Promise<void>;
   halt(): Promise<void>;
+  /** SIGSTOP to smbd's process group: the server hangs. */
+  hang(): void;
+  /** SIGCONT: a hung server answers again. */
+  resume(): void;
   stop(): Promise<void>;
 }
 

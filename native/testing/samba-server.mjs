@@ -163,6 +163,13 @@ export async function startSambaServer({ settings = {}, shares = ['share'] } = {
           }
         }
       },
+      /** Hangs smbd and every connection it forked (SIGSTOP), as a server that stops answering. */
+      hang() {
+        if (server.process) process.kill(-server.process.pid, 'SIGSTOP');
+      },
+      resume() {
+        if (server.process) process.kill(-server.process.pid, 'SIGCONT');
+      },
       async stop() {
         await server.halt();
         spawnSync('userdel', [user]);

@@ -201,6 +201,10 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
     );
   }
 
+  async uploadFile(item: Item, to: string): Promise<void> {
+    await this.client.upload(item.path, this.childPath(to, item.name), ...(await this.login()));
+  }
+
   /**
    * SMB items into the local folder `to`. A local URL escapes every reserved
    * character of a name (a "#" or "?" would end its path), as the cache expects.
