@@ -182,12 +182,17 @@ test('sliding a row uncovers delete, which asks first and then removes the file'
   await openApp(page, app);
 
   const gone = row(page, 'gone');
-  const box = (await gone.boundingBox())!;
-  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 10 });
-  await page.mouse.up();
-  await gone.locator('.recording-delete').click();
+  const remove = gone.locator('.recording-delete');
+  // A busy page can miss a swipe's moves: swipe again until delete lies uncovered.
+  await expect(async () => {
+    const box = (await gone.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await remove.click({ trial: true, timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
+  await remove.click();
 
   await expect(alert(page).locator('.alert-title')).toHaveText('Delete Item');
   await expect(alert(page).locator('.alert-message')).toHaveText('Are you sure want to delete this Item ?');

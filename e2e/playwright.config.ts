@@ -25,11 +25,12 @@ export default defineConfig({
   timeout: 60_000,
   reporter: [['list'], ['json']],
   // Hundreds of megabytes through the disk, or Samba servers of their own,
-  // starve the real-time recordings of the other tests, so those files run
-  // once the rest are done.
+  // starve the real-time recordings of the other tests: `npm test` runs
+  // 'heavy-io' in a serial pass of its own once 'app' is done, whatever
+  // 'app' gave (no `dependencies`, which would skip it after one failure).
   projects: [
     { name: 'app', testIgnore: HEAVY_IO },
-    { name: 'heavy-io', testMatch: HEAVY_IO, dependencies: ['app'] },
+    { name: 'heavy-io', testMatch: HEAVY_IO },
   ],
   use: {
     browserName: 'chromium',

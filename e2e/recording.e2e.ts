@@ -2,12 +2,15 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Page } from '@playwright/test';
+import { capturedSeconds, installCaptureClock } from './capture-clock';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
 
 const DEFAULT_FOLDERS = ['Conversation', 'Idea', 'Lecture', 'Meeting', 'Memorandum', 'VoiceTraining'];
-const RECORD_MS = 2000;
+const RECORD_SECONDS = 2;
+/** The timer, from 00:00:01 on: it counts from the tap, however long the microphone took. */
+const TIMER_RUNNING = /^\s*00:00:(0[1-9]|[1-5]\d)\s*$/;
 
 /** How each format's file begins. */
 const HEADERS: Record<string, (bytes: Buffer) => boolean> = {
@@ -46,20 +49,30 @@ async function setFormatWhileNoAppRuns(page: Page, app: NativeApp, format: strin
   await page.goto(app.openUrl);
 }
 
-/** Records about two seconds from the record button; resolves with the time between the two taps, in seconds. */
-async function recordTwoSeconds(page: Page): Promise<number> {
+/** Waits until the page's latest capture holds `seconds` of sound; resolves with what it holds then. */
+async function captureHolds(page: Page, seconds: number): Promise<number> {
+  const latest = async () => (await capturedSeconds(page)).at(-1) ?? 0;
+  await expect.poll(latest, { timeout: 30_000 }).toBeGreaterThanOrEqual(seconds);
+  return latest();
+}
+
+/**
+ * Records about two seconds of sound from the record button; resolves with the
+ * sound captured when Stop was tapped and the time between the two taps, in seconds.
+ */
+async function recordTwoSeconds(page: Page): Promise<{ captured: number; betweenTaps: number }> {
   const label = page.locator('.record-label');
   const started = Date.now();
   await page.locator('img.record-button').click();
   await expect(label).toHaveText('Stop');
   await expect(page.locator('img.record-button')).toHaveAttribute('src', 'assets/imgs/stop.png');
-  await expect(page.locator('timer')).toHaveText(/^\s*00:00:0[1-9]\s*$/, { timeout: 5000 });
-  await page.waitForTimeout(Math.max(0, started + RECORD_MS - Date.now()));
+  const captured = await captureHolds(page, RECORD_SECONDS);
+  await expect(page.locator('timer')).toHaveText(TIMER_RUNNING);
   await label.click();
-  const recorded = (Date.now() - started) / 1000;
+  const betweenTaps = (Date.now() - started) / 1000;
   await expect(label).toHaveText('Start');
   await expect(page.locator('img.record-button')).toHaveAttribute('src', 'assets/imgs/rec.png');
-  return recorded;
+  return { captured, betweenTaps };
 }
 
 /** The length Chromium's own decoder finds in the bytes, in seconds. */
@@ -71,6 +84,8 @@ function decodedSeconds(page: Page, bytes: Buffer): Promise<number> {
     return audio.duration;
   }, bytes.toString('base64'));
 }
+
+test.beforeEach(({ page }) => installCaptureClock(page));
 
 test('a first run makes the six default folders, and two recordings at the top of the home root are untitled_001 and untitled_002', async ({ app, page }) => {
   const home = await openApp(page, app);
@@ -94,7 +109,7 @@ for (const format of Object.keys(HEADERS)) {
     await setFormatWhileNoAppRuns(page, app, format);
     await expect(page.locator('.format-badge')).toHaveText(format);
 
-    const recorded = await recordTwoSeconds(page);
+    const { captured, betweenTaps } = await recordTwoSeconds(page);
     const file = join(await homeFolder(page), `untitled_001.${format}`);
     // The file itself is waited for, whatever the list shows meanwhile.
     await expect.poll(() => readdirSync(join(file, '..')).includes(`untitled_001.${format}`)).toBe(true);
@@ -103,8 +118,9 @@ for (const format of Object.keys(HEADERS)) {
 
     expect(HEADERS[format](bytes), bytes.subarray(0, 16).toString('hex')).toBe(true);
     const duration = await decodedSeconds(page, bytes);
-    expect(duration).toBeGreaterThan(recorded - 0.6);
-    expect(duration).toBeLessThan(recorded + 0.3);
+    // Every sample captured up to the tap on Stop is in the file, and no more than the taps allow.
+    expect(duration).toBeGreaterThan(captured - 0.25);
+    expect(duration).toBeLessThan(betweenTaps + 0.3);
   });
 }
 
@@ -112,7 +128,7 @@ test('the "startrecording" shortcut URL starts a recording at launch', async ({ 
   await openApp(page, app);
   await page.goto(`${app.origin}/?shortcut=startrecording`);
   await expect(page.locator('.record-label')).toHaveText('Stop');
-  await expect(page.locator('timer')).toHaveText(/^\s*00:00:0[1-9]\s*$/, { timeout: 5000 });
+  await expect(page.locator('timer')).toHaveText(TIMER_RUNNING, { timeout: 10_000 });
   await page.locator('.record-label').click();
   await expect(page.locator('recording-list .recording-title-text')).toHaveText(['untitled_001']);
 });
@@ -124,7 +140,7 @@ for (const format of ['wav', 'm4a']) {
     await expect(page.locator('.format-badge')).toHaveText(format);
 
     await page.locator('img.record-button').click();
-    await expect(page.locator('timer')).toHaveText(/^\s*00:00:03\s*$/, { timeout: 6000 });
+    await captureHolds(page, 3);
     await page.close();
 
     const later = await context.newPage();

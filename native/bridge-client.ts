@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
-import { decodeFrame, encodeFrame, type BridgeAnswer } from '../src/platform/bridge-frame';
-import { extractBytes, insertBytes } from '../src/platform/bridge-bytes';
+import { decodeFrame, encodeFrame, type BridgeAnswer } from '../wire/bridge-frame';
+import { extractBytes, insertBytes } from '../wire/bridge-bytes';
 import { BRIDGE_PATH } from './server';
 
 /** A failed bridge call, with the code the native side answered. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeFrame } from '../src/platform/bridge-frame';
+import { encodeFrame } from '../wire/bridge-frame';
 import { reportProgress } from './call-context';
 import { startNative, type NativeFixture } from './testing/native-fixture';
 

@@ -1,6 +1,6 @@
 import type { RawData, WebSocket } from 'ws';
-import { decodeFrame, encodeFrame, type BridgeAnswer, type BridgeRequest } from '../src/platform/bridge-frame';
-import { extractBytes, insertBytes } from '../src/platform/bridge-bytes';
+import { decodeFrame, encodeFrame, type BridgeAnswer, type BridgeRequest } from '../wire/bridge-frame';
+import { extractBytes, insertBytes } from '../wire/bridge-bytes';
 import type { BridgeEvents } from './bridge-events';
 import { runWithContext } from './call-context';
 import { isExpectedError, NativeError, toBridgeError } from './native-error';

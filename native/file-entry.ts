@@ -1,7 +1,7 @@
 import type { Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { posix } from 'node:path';
-import type { FileEntry } from '../src/platform/file-entry';
+import type { FileEntry } from '../wire/file-entry';
 import { toFileUrl } from './file-url';
 
 export type { FileEntry };

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { HttpBody, HttpPart } from '../src/platform/http-wire';
+import type { HttpBody, HttpPart } from '../wire/http-wire';
 import { optionalOffset, requireBytes } from './argument-checks';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';

@@ -1,4 +1,4 @@
-import type { BridgeError } from '../src/platform/bridge-frame';
+import type { BridgeError } from '../wire/bridge-frame';
 
 /** A failure the page is meant to see, with one of Node's error codes. */
 export class NativeError extends Error {

@@ -1,4 +1,4 @@
-import { registerAppIcons } from './app/app-icons';
+import { registerAppIcons } from './pipes/app-icons';
 
 // jsdom/happy-dom lack matchMedia, which ion-split-pane and Ionic's platform checks query.
 if (typeof window !== 'undefined' && !window.matchMedia) {

@@ -141,14 +141,26 @@ const bench = {
   },
 
   /** The sound-level meter's readings over `ms`, then stopped and deleted as the page does. */
-  async meterReadings(ms: number): Promise<number[]> {
+  /** The meter's readings for `ms` from its first one, and the time between each two. */
+  async meterReadings(ms: number): Promise<{ readings: number[]; intervalsMs: number[] }> {
     const readings: number[] = [];
-    const subscription = meter.start().subscribe((reading) => readings.push(reading));
+    const times: number[] = [];
+    let firstReading!: () => void;
+    const first = new Promise<void>((resolve) => (firstReading = resolve));
+    const subscription = meter.start().subscribe({
+      next: (reading) => {
+        readings.push(reading);
+        times.push(performance.now());
+        firstReading();
+      },
+      error: () => firstReading(),
+    });
+    await first;
     await pause(ms);
     await meter.stop();
     await meter.delete();
     subscription.unsubscribe();
-    return readings;
+    return { readings, intervalsMs: times.slice(1).map((time, i) => time - times[i]) };
   },
 
   /** The file's length as Chromium's decoder reads it, in seconds. */

@@ -14,6 +14,7 @@ import { ContentFileManager } from '../pages/home/content-file-manager';
 import { Advertiser } from '../providers/advertiser/advertiser';
 import { ClipboardManager } from '../providers/clipboard-manager/clipboard-manager';
 import { routes } from './app.routes';
+import { providePageRegistry } from './page-registry';
 import { provideCloudDriveAccount } from './cloud-drive-account.provider';
 import { POPOVER_TRANSITIONS } from './popover-transitions';
 import { BANNER_ADS, CLIPBOARD_WATCHER, SIDE_MENU_PANELS } from './start-up-hooks';
@@ -30,6 +31,7 @@ export const appConfig: ApplicationConfig = {
       backButtonText: '',
     }),
     provideRouter(routes),
+    providePageRegistry(),
     providePlatform(),
     provideHttpClient(),
     provideTranslation(),

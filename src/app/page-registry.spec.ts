@@ -22,7 +22,8 @@ import { PLATFORM_READY } from '../providers/platform-ready';
 import { Theming } from '../providers/theming/theming';
 import { AppState } from './app-state';
 import { routes } from './app.routes';
-import { OpenablePageName, PAGE_REGISTRY, PageName } from './page-registry';
+import { OpenablePageName, PageName } from '../providers/page-navigator/page-directory';
+import { PAGE_REGISTRY } from './page-registry';
 
 const REGISTRY: [PageName, string, string, string][] = [
   ['DBMeterComponent', 'dbmeter', 'DBMeterComponentModule', 'element'],

@@ -1,46 +1,18 @@
-import { Type } from '@angular/core';
+import { Provider, Type } from '@angular/core';
 import { Routes } from '@angular/router';
-
-export type PageName =
-  | 'DBMeterComponent'
-  | 'ExplorerContextMenuPage'
-  | 'ExplorerCreateMenuPage'
-  | 'ExplorerDownloadClipboardPage'
-  | 'ExplorerDownloadHistoryPage'
-  | 'ExplorerDownloaderPage'
-  | 'ExplorerFavoritesPage'
-  | 'ExplorerHistoryPage'
-  | 'ExplorerHostPage'
-  | 'ExplorerHostsPage'
-  | 'ExplorerInfoPage'
-  | 'ExplorerRootSelectorPage'
-  | 'ExplorerSortMenuPage'
-  | 'ExplorerPage'
-  | 'ContentFileMenuPage'
-  | 'RootFoldersPage'
-  | 'HomePage'
-  | 'SettingsPage';
-
-/** How the app shows a page: the sound-level bar is only ever an element inside the home page. */
-/** The sound-level bar is registered but never opened by name. */
-export type OpenablePageName = Exclude<PageName, 'DBMeterComponent'>;
+import { PageDirectory, PageLocation, PageName } from '../providers/page-navigator/page-directory';
 
 export type PageShownAs = 'root' | 'modal' | 'popover' | 'element';
 
-export interface PageRegistryEntry {
+export interface PageRegistryEntry extends PageLocation {
   /** Equal to the page's class name. */
   readonly name: PageName;
-  /** The page's URL segment. */
-  readonly segment: string;
   /** The class name of the page's own module. */
   readonly module: string;
   readonly shownAs: PageShownAs;
   readonly priority: 'low';
   /** Pages placed before this one when it is opened by its URL: none. */
   readonly defaultHistory: readonly PageName[];
-  /** Loaded when the page is first opened; stays loaded. */
-  readonly loadModule: () => Promise<Type<unknown>>;
-  readonly loadPage: () => Promise<Type<unknown>>;
 }
 
 function entry(
@@ -151,6 +123,11 @@ export function pageEntry(name: PageName): PageRegistryEntry {
   const found = PAGE_REGISTRY.find((candidate) => candidate.name === name);
   if (!found) throw new Error(`No page is registered as ${name}`);
   return found;
+}
+
+/** The navigator finds the registry's pages through this. */
+export function providePageRegistry(): Provider {
+  return { provide: PageDirectory, useValue: { pageEntry } satisfies PageDirectory };
 }
 
 /** Each page is also reached by its segment; its route names it for the deep links. */

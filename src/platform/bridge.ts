@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { defer, Observable, Subject } from 'rxjs';
-import { extractBytes, insertBytes } from './bridge-bytes';
-import { BridgeAnswer, BridgeRequest, decodeFrame, encodeFrame } from './bridge-frame';
+import { extractBytes, insertBytes } from '../../wire/bridge-bytes';
+import { BridgeAnswer, BridgeRequest, decodeFrame, encodeFrame } from '../../wire/bridge-frame';
 import { PlatformError } from './platform-error';
 
 export interface BridgeEvent {

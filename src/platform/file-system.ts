@@ -1,10 +1,10 @@
 import { InjectionToken } from '@angular/core';
 import { BridgeClient } from './bridge';
-import { FileEntry } from './file-entry';
+import { FileEntry } from '../../wire/file-entry';
 import { fileUrlOfPathText as url } from './local-file-url';
 import { PlatformError } from './platform-error';
 
-export type { FileEntry } from './file-entry';
+export type { FileEntry } from '../../wire/file-entry';
 
 /** The app's folders, as folder URLs. */
 export interface AppFolders {

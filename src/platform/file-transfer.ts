@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { BridgeClient } from './bridge';
-import { FileEntry } from './file-entry';
+import { FileEntry } from '../../wire/file-entry';
 
 export interface TransferProgress {
   loaded: number;

@@ -1,10 +1,10 @@
 import { InjectionToken } from '@angular/core';
 import { BridgeClient } from './bridge';
-import { FileEntry } from './file-entry';
-import { HTTP_FAILURE_CODE, HttpRequest, HttpTextAnswer } from './http-wire';
+import { FileEntry } from '../../wire/file-entry';
+import { HTTP_FAILURE_CODE, HttpRequest, HttpTextAnswer } from '../../wire/http-wire';
 import { errorCode, PlatformError } from './platform-error';
 
-export type { HttpBody, HttpMethod, HttpPart, HttpRequest, HttpTextAnswer } from './http-wire';
+export type { HttpBody, HttpMethod, HttpPart, HttpRequest, HttpTextAnswer } from '../../wire/http-wire';
 
 /** A failed HTTP call: its status (0 when no answer came) and the server's error text, nothing of the request. */
 export class HttpError extends PlatformError {

@@ -69,7 +69,8 @@ describe('ExplorerItemActions', () => {
   const names = async (url: string) => (await fileSystem.list(url)).map((entry) => entry.name).sort();
 
   async function answerAlert(button: string, typed?: string): Promise<void> {
-    await vi.waitFor(() => expect(document.querySelector('ion-alert .alert-button')).not.toBeNull());
+    // A tap on an alert still being presented is ignored.
+    await vi.waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden) .alert-button')).not.toBeNull(), { timeout: 5000 });
     if (typed !== undefined) {
       const input = document.querySelector<HTMLInputElement>('ion-alert input')!;
       input.value = typed;

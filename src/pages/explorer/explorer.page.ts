@@ -24,7 +24,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { AppIconPipe } from '../../app/app-icon.pipe';
+import { AppIconPipe } from '../../pipes/app-icon.pipe';
 import { DirectivesModule } from '../../directives/directives.module';
 import { LongPressDirective } from '../../directives/long-press.directive';
 import { PipesModule } from '../../pipes/pipes.module';

@@ -23,7 +23,8 @@ function footer(harness: HomePageHarness, selector: string): HTMLElement | null 
 
 /** Taps a button of the alert that shows now. */
 async function answerAlert(text: string): Promise<void> {
-  await vi.waitFor(() => expect(document.querySelector('ion-alert .alert-button')).not.toBeNull());
+  // A tap on an alert still being presented is ignored.
+  await vi.waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden) .alert-button')).not.toBeNull(), { timeout: 5000 });
   Array.from(document.querySelectorAll<HTMLElement>('ion-alert .alert-button'))
     .find((button) => button.textContent!.trim() === text)!
     .click();

@@ -27,7 +27,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { volumeMute } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { AppIconPipe } from '../../app/app-icon.pipe';
+import { AppIconPipe } from '../../pipes/app-icon.pipe';
 import { ComponentsModule } from '../../components/components.module';
 import { DirectivesModule } from '../../directives/directives.module';
 import { DBMeterComponent } from '../../components/dbmeter/dbmeter.component';

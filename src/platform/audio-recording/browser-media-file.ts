@@ -3,7 +3,6 @@ import { clampLevel } from '../audio-capture/audio-capture';
 import { RecordingFormat, recordingFormatOf } from '../audio-encoding/recording-format';
 import { FileEntry } from '../file-system';
 import { PlatformError } from '../platform-error';
-import type { MediaFile } from '../microphone-recorder';
 import { RecordingServices, RecordingSession } from './recording-session';
 import { RecordingTarget, recordingTargetOf } from './recording-target';
 import { SignalTone } from './signal-tones';
@@ -15,8 +14,12 @@ export interface MediaFileServices extends RecordingServices {
   createAudio(src: string): HTMLAudioElement;
 }
 
-/** A recorder object of this platform: records into its file and plays it. */
-export class BrowserMediaFile implements MediaFile {
+/**
+ * A recorder object of this platform: records into its file and plays it. It is
+ * the `MediaFile` of microphone-recorder.ts, checked where that creates it (an
+ * `implements` here would import the interface back and close a cycle).
+ */
+export class BrowserMediaFile {
   private readonly failureSubject = new Subject<PlatformError>();
   readonly failures: Observable<PlatformError> = this.failureSubject.asObservable();
   private level = 1;

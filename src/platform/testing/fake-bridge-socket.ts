@@ -1,5 +1,5 @@
-import { extractBytes, insertBytes } from '../bridge-bytes';
-import { BridgeRequest, decodeFrame, encodeFrame } from '../bridge-frame';
+import { extractBytes, insertBytes } from '../../../wire/bridge-bytes';
+import { BridgeRequest, decodeFrame, encodeFrame } from '../../../wire/bridge-frame';
 import { BridgeSocket } from '../bridge';
 
 type Sent = Parameters<WebSocket['send']>[0];

@@ -1,5 +1,5 @@
 import { FileSystem } from '../file-system';
-import { FileEntry } from '../file-entry';
+import { FileEntry } from '../../../wire/file-entry';
 import { FileTransfer, FileTransferObject, splitTarget, TransferProgress } from '../file-transfer';
 import { PlatformError } from '../platform-error';
 

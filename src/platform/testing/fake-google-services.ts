@@ -1,4 +1,4 @@
-import { FileEntry } from '../file-entry';
+import { FileEntry } from '../../../wire/file-entry';
 import { GoogleSettings, GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../google-sign-in';
 import { HttpError, HttpRequest, HttpTextAnswer, NativeHttp } from '../native-http';
 import { PlatformError } from '../platform-error';

@@ -1,7 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
 import { GOOGLE_SIGN_IN, GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../../platform/google-sign-in';
 import { HttpError, HttpPart, HttpRequest, HttpTextAnswer, NATIVE_HTTP, NativeHttp } from '../../platform/native-http';
-import { FileEntry } from '../../platform/file-entry';
+import { FileEntry } from '../../../wire/file-entry';
 import { errorCode } from '../../platform/platform-error';
 import { PlatformManager } from '../platform-manager/platform-manager';
 import { quoteQueryValue } from './drive-query-text';

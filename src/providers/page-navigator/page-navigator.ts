@@ -1,6 +1,6 @@
 import { Injectable, Type } from '@angular/core';
 import { ModalController, ModalOptions, NavController, PopoverController, PopoverOptions } from '@ionic/angular';
-import { OpenablePageName, pageEntry } from '../../app/page-registry';
+import { OpenablePageName, PageDirectory } from './page-directory';
 
 /** What a modal or popover hands back when it is dismissed. */
 export interface PageResult<T> {
@@ -19,6 +19,7 @@ interface Dismissible {
 @Injectable({ providedIn: 'root' })
 export class PageNavigator {
   constructor(
+    private readonly pages: PageDirectory,
     private readonly navigation: NavController,
     private readonly modals: ModalController,
     private readonly popovers: PopoverController,
@@ -26,7 +27,7 @@ export class PageNavigator {
 
   /** Shows the page as the new root of the main navigation. */
   openRoot(name: OpenablePageName): Promise<boolean> {
-    return this.navigation.navigateRoot(`/${pageEntry(name).segment}`);
+    return this.navigation.navigateRoot(`/${this.pages.pageEntry(name).segment}`);
   }
 
   /** Settles with the modal's result once it has been dismissed. */
@@ -64,7 +65,7 @@ export class PageNavigator {
 
   /** A page comes with its own module, as when it is reached by its route. */
   private async loadPage(name: OpenablePageName): Promise<Type<unknown>> {
-    const entry = pageEntry(name);
+    const entry = this.pages.pageEntry(name);
     const [, page] = await Promise.all([entry.loadModule(), entry.loadPage()]);
     return page;
   }

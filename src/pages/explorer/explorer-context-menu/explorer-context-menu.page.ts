@@ -1,7 +1,7 @@
 import { Component, Input } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AppIconPipe } from '../../../app/app-icon.pipe';
+import { AppIconPipe } from '../../../pipes/app-icon.pipe';
 import { Item, Root } from '../../../providers/file-manager/models';
 import { PopoverPage } from '../../../providers/page-navigator/popover-page';
 import { CONTEXT_MENU_ENTRIES, ContextMenuEntry } from './context-menu-entries';

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AppIconPipe } from '../../../app/app-icon.pipe';
+import { AppIconPipe } from '../../../pipes/app-icon.pipe';
 import { PopoverPage } from '../../../providers/page-navigator/popover-page';
 import { CREATE_MENU_GROUPS } from './create-menu-entries';
 

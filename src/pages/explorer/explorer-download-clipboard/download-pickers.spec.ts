@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ClipboardManager } from '../../../providers/clipboard-manager/clipboard-manager';
 import { Configurator } from '../../../providers/configurator/configurator';
 import { EventManager } from '../../../providers/event-manager/event-manager';
-import { OpenablePageName } from '../../../app/page-registry';
+import { OpenablePageName } from '../../../providers/page-navigator/page-directory';
 import { PageNavigator, PageResult } from '../../../providers/page-navigator/page-navigator';
 import { CLIPBOARD_PASTE_TOPIC, HISTORY_PASTE_TOPIC } from '../download-topics';
 import { removeOverlays, setUpExplorerTestBed } from '../testing/explorer-test-bed';

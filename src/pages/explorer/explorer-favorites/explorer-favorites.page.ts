@@ -18,7 +18,7 @@ import {
   ReorderEndEventDetail,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AppIconPipe } from '../../../app/app-icon.pipe';
+import { AppIconPipe } from '../../../pipes/app-icon.pipe';
 import { Favorite } from '../../../providers/configurator/list-records';
 import { PlaceFilterSegmentComponent } from '../place-filter-segment/place-filter-segment.component';
 import { PlaceFilter } from '../place-filters';

@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AppIconPipe } from '../../../app/app-icon.pipe';
+import { AppIconPipe } from '../../../pipes/app-icon.pipe';
 import { DateFormatterPipe } from '../../../pipes/date-formatter.pipe';
 import { HistoryEntry } from '../../../providers/configurator/list-records';
 import { PlaceFilterSegmentComponent } from '../place-filter-segment/place-filter-segment.component';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 import { provideRouter } from '@angular/router';
 import { AlertController, provideIonicAngular } from '@ionic/angular';
-import { registerAppIcons } from '../../../app/app-icons';
+import { registerAppIcons } from '../../../pipes/app-icons';
 import { CREDENTIAL_STORE } from '../../../platform/credential-store';
 import { PlatformError } from '../../../platform/platform-error';
 import { SMB_CLIENT } from '../../../platform/smb-client';

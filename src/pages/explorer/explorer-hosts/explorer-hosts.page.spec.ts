@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertButton, AlertController, provideIonicAngular } from '@ionic/angular';
-import { registerAppIcons } from '../../../app/app-icons';
+import { registerAppIcons } from '../../../pipes/app-icons';
 import { CREDENTIAL_STORE } from '../../../platform/credential-store';
 import { SMB_CLIENT } from '../../../platform/smb-client';
 import { FakeSmbClient } from '../../../platform/testing/fake-smb-client';

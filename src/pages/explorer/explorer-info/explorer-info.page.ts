@@ -1,7 +1,7 @@
 import { AfterViewInit, ChangeDetectorRef, Component, Input } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AppIconPipe } from '../../../app/app-icon.pipe';
+import { AppIconPipe } from '../../../pipes/app-icon.pipe';
 import { DateFormatterPipe } from '../../../pipes/date-formatter.pipe';
 import { UriDecoderPipe } from '../../../pipes/uri-decoder.pipe';
 import { Item } from '../../../providers/file-manager/models';

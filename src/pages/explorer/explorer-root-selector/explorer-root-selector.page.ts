@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
-import { AppIconPipe } from '../../../app/app-icon.pipe';
+import { AppIconPipe } from '../../../pipes/app-icon.pipe';
 import { Configurator } from '../../../providers/configurator/configurator';
 import { Favorite } from '../../../providers/configurator/list-records';
 import { AnywhereFileManager } from '../../../providers/file-manager/anywhere-file-manager';

@@ -5,8 +5,8 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Provider } from '@angular/core';
 import en from '../../../assets/i18n/en.json';
 import ja from '../../../assets/i18n/ja.json';
-import { registerAppIcons } from '../../../app/app-icons';
-import { OpenablePageName } from '../../../app/page-registry';
+import { registerAppIcons } from '../../../pipes/app-icons';
+import { OpenablePageName } from '../../../providers/page-navigator/page-directory';
 import { EventManager } from '../../../providers/event-manager/event-manager';
 import { PageNavigator, PageParams, PageResult } from '../../../providers/page-navigator/page-navigator';
 

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import en from '../../../assets/i18n/en.json';
 import ja from '../../../assets/i18n/ja.json';
-import { registerAppIcons } from '../../../app/app-icons';
+import { registerAppIcons } from '../../../pipes/app-icons';
 import { EventManager } from '../../../providers/event-manager/event-manager';
 import { Item } from '../../../providers/file-manager/models';
 import { PageNavigator, PageResult } from '../../../providers/page-navigator/page-navigator';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AppIconPipe } from '../../../app/app-icon.pipe';
+import { AppIconPipe } from '../../../pipes/app-icon.pipe';
 import { UriDecoderPipe } from '../../../pipes/uri-decoder.pipe';
 import { Item } from '../../../providers/file-manager/models';
 

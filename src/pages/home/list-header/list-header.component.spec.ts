@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { registerAppIcons } from '../../../app/app-icons';
+import { registerAppIcons } from '../../../pipes/app-icons';
 import { ListHeaderComponent } from './list-header.component';
 
 describe('ListHeaderComponent', () => {

@@ -42,9 +42,12 @@ async function createActions(options: RecorderTestOptions = {}): Promise<Harness
   return { actions: TestBed.inject(RecordingActions), store, fileSystem: TestBed.inject(FILE_SYSTEM) as InMemoryFileSystem, alerts, published };
 }
 
-/** The alert that shows now, once it has been drawn. */
+/**
+ * The alert that shows now, once it has been drawn and presented: a tap on an
+ * alert still being presented is ignored, a gap that a busy machine widens.
+ */
 async function shownAlert(): Promise<HTMLIonAlertElement> {
-  await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).not.toBeNull(), { timeout: 5000 });
   const alert = document.querySelector('ion-alert')!;
   await vi.waitFor(() => expect(alert.shadowRoot?.querySelector('.alert-button') ?? alert.querySelector('.alert-button')).not.toBeNull());
   return alert;

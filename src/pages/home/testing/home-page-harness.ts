@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { registerAppIcons } from '../../../app/app-icons';
+import { registerAppIcons } from '../../../pipes/app-icons';
 import { AUDIO_PLAYER } from '../../../platform/audio-player';
 import { FILE_SYSTEM } from '../../../platform/file-system';
 import { KEY_VALUE_STORE } from '../../../platform/key-value-store';
