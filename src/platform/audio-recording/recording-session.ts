@@ -12,14 +12,18 @@ export interface RecordingServices {
   createEncoderWorker(): EncoderWorker;
 }
 
-/** How often encoded bytes go to disk: about what a crash can lose. */
-export const FLUSH_INTERVAL_MS = 1000;
+/**
+ * How often encoded bytes go to disk. With the encoders' own cadence (an MP4
+ * fragment, a WAV header) it bounds what a crash of the page or the native side
+ * loses: under a second.
+ */
+export const FLUSH_INTERVAL_MS = 250;
 /** A microphone that sends nothing for this long after it opened counts as failed. */
 export const FIRST_SAMPLES_LIMIT_MS = 3000;
 
 /**
  * One recording: the capture's samples are encoded in a worker and written in
- * place into a new file, flushed about every second, so a page or native side
+ * place into a new file, flushed four times a second, so a page or native side
  * that goes away leaves a playable file up to its last flush.
  */
 export class RecordingSession {
