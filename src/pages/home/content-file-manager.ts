@@ -366,8 +366,14 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
     const folderPath = this.getCurrentFolder().path;
     const waiting = this.pendingUploads.namesIn(folderPath);
     if (this.isRemotePath(folderPath)) return [...(this.knownNames.get(folderPath) ?? []), ...waiting];
-    const items = await this.getItemList(folderPath);
-    return [...items.filter((item) => item.isFile).map((item) => item.name), ...waiting];
+    // The names alone: items would ask for each file's details first, ahead of the recording's own requests.
+    const entries = await this.fileSystem.list(folderPath);
+    return [...entries.filter((entry) => entry.isFile).map((entry) => entry.name), ...waiting];
+  }
+
+  /** A recording is about to start: the microphone opens while its name is found. */
+  prepareRecord(): void {
+    this.microphoneRecorder.warmUp?.();
   }
 
   /**
@@ -393,6 +399,7 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
       tempItem && (root as Root).isRemote === true
         ? this.pendingUploads.add({ id: newRecordingId(), name: filename, localUrl: tempItem.path, root, folderPath })
         : null;
+    this.knownNames.get(folderPath)?.push(filename);
     const recording: Recording = {
       record,
       started,

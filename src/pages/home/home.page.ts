@@ -240,6 +240,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       }
       this.recording = true;
       this.srcRecButton = IMG_STOP;
+      this.contentFileManager.prepareRecord();
       this.redraw();
       this.meterInterlock.cancelAll();
       await this.switchMeterForStart();

@@ -57,9 +57,15 @@ export class RecordingSession {
     const worker = services.createEncoderWorker();
     let capture: AudioCapture | undefined;
     let handle: string | undefined;
+    let opening: Promise<string> | undefined;
     try {
+      // The file opens while the microphone does; whichever fails, the other is undone below.
+      opening = services.fileSystem.openWrite(target.folderUrl, target.name, { inPlace: true });
+      const opened = opening.then((value) => (handle = value));
+      opened.catch(() => undefined);
       capture = await services.capture.start({ level, sampleRateFor: (rate) => captureRateFor(format, rate) });
-      handle = await services.fileSystem.openWrite(target.folderUrl, target.name, { inPlace: true });
+      await opened;
+      if (handle === undefined) throw new PlatformError('EIO', 'The recording file did not open');
       const writer = new PositionedFileWriter(services.fileSystem, handle);
       const encoding = new EncodingSession(worker, (position, bytes) => writer.write(position, bytes));
       encoding.start(format, capture.sampleRate, capture.pcm);
@@ -68,6 +74,8 @@ export class RecordingSession {
     } catch (error) {
       worker.terminate();
       await capture?.stop();
+      // A file still opening when the microphone failed is aborted once it has opened.
+      await opening?.catch(() => undefined);
       if (handle !== undefined) await services.fileSystem.abortWrite(handle).catch(() => undefined);
       throw error;
     }

@@ -83,6 +83,7 @@ export class PendingUploads {
       // A recording or upload cut short by the end of that run waits like any other.
       this.list.push({ ...recording, state: 'waiting' });
     }
+    if (kept.length === 0) return;
     this.save();
     this.changed.next();
     for (const recording of this.list) if (recording.state === 'waiting') this.sendLater(recording, 0);
