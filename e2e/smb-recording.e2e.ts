@@ -153,7 +153,7 @@ const pendingRow = (page: Page, title: string) =>
 smbTest('with the share hung before Record, a 5 s recording is captured in full, listed as not yet uploaded, and lands once the server answers again', async ({ app, page, server }) => {
   test.setTimeout(240_000);
   await openOnShare(page, app, server);
-  server.hang();
+  server.pause();
   try {
     await recordFor(page, 5);
     await stopRecording(page);

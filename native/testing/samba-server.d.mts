@@ -18,9 +18,8 @@ export interface SambaServer {
   gid: number;
   start(): Promise<void>;
   halt(): Promise<void>;
-  /** SIGSTOP to smbd's process group: the server hangs. */
-  hang(): void;
-  /** SIGCONT: a hung server answers again. */
+  /** Hangs the server (SIGSTOP) until `resume()`. */
+  pause(): void;
   resume(): void;
   stop(): Promise<void>;
 }
