@@ -9,7 +9,6 @@ import { EventManager } from '../../providers/event-manager/event-manager';
 import { AnywhereFileManager } from '../../providers/file-manager/anywhere-file-manager';
 import { BatchCompletion } from '../../providers/file-manager/batch';
 import { GoogleDriveFileManager } from '../../providers/file-manager/google-drive-file-manager';
-import { extentionOf, kindOf, titleOf } from '../../providers/file-manager/item-kind';
 import { LocalFileManager } from '../../providers/file-manager/local-file-manager';
 import { Item, Root, RootRecord } from '../../providers/file-manager/models';
 import { isRemotePath } from '../../providers/file-manager/path-helpers';
@@ -22,7 +21,7 @@ import { RecordingsStore } from '../../components/recordings-store';
 import { freeFileName } from './recording-actions/free-file-name';
 import { isPendingRow, PendingRow } from './pending-uploads/pending-recording';
 import { Landing, PendingUploads } from './pending-uploads/pending-uploads';
-import { pendingRowOf, recordingCarrier, WAITING_FOLDER_NAME } from './pending-uploads/recording-carrier';
+import { localFileItem, pendingRowOf, recordingCarrier, WAITING_FOLDER_NAME } from './pending-uploads/recording-carrier';
 
 /** Names of the recording folders made on first run, as translation keys, in creation order. */
 export const DEFAULT_FOLDER_KEYS = ['meeting', 'lecture', 'conversation', 'memorandum', 'idea', 'voiceTraining'] as const;
@@ -352,7 +351,8 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
   toFilepath(filename: string, tempName = filename): string {
     if (!this.needsTempRecordRoot()) return this.concatPath(plainPathOf(this.getCurrentFolder().path), filename);
     const tempPath = this.localFileManager.getTempPath();
-    this.tempRecordItem = { ...this.tempItemOf(tempPath, tempName), name: filename };
+    // Named as it is to land; its file in the temp folder may go by a free variant of that name.
+    this.tempRecordItem = localFileItem(this.concatPath(tempPath, encodeURIComponent(tempName)), filename, this.localFileManager.getTempRoot());
     return this.concatPath(plainPathOf(tempPath), tempName);
   }
 
@@ -561,28 +561,6 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
     }
   }
 
-  private tempItemOf(tempPath: string, filename: string): Item {
-    const path = this.concatPath(tempPath, encodeURIComponent(filename));
-    const kind = kindOf(filename, false);
-    return {
-      root: this.localFileManager.getTempRoot(),
-      path,
-      name: filename,
-      cdvUrl: path,
-      type: kind.type,
-      icon: kind.icon,
-      isDirectory: false,
-      isFile: true,
-      byte: null,
-      size: null,
-      datetime: null,
-      lastModified: null,
-      title: titleOf(filename),
-      extention: extentionOf(filename),
-      internalURL: path,
-      audioPath: path,
-    };
-  }
 
   /** The folder names in the current language once its table has loaded; the keys themselves when none loads. */
   private async defaultFolderNames(): Promise<string[]> {
