@@ -1,13 +1,14 @@
-import { link, open, rename, rm, stat } from 'node:fs/promises';
+import { link, open, rename, rm, stat, statfs } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { requireString } from './argument-checks';
 import { reportProgress } from './call-context';
 import { FALLBACK_NAME, nameCandidates, nameFromContentDisposition, safeName } from './download-name';
 import { entryOf, type FileEntry } from './file-entry';
+import { IDLE_TIMEOUT_MS, IdleTimer, timedOut } from './idle-timeout';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import type { ServiceRegistry } from './service-registry';
-import { tempPathBeside } from './temp-path';
+import { tempPathFor } from './temp-path';
 
 /** Redirects followed before a download gives up. */
 export const MAX_REDIRECTS = 10;
@@ -61,6 +62,7 @@ export class DownloadService {
     private readonly guard: PathGuard,
     private readonly transfers: DownloadTransfers,
     private readonly fetchUrl: Fetch = fetch,
+    private readonly idleMs = IDLE_TIMEOUT_MS,
   ) {}
 
   /**
@@ -76,17 +78,22 @@ export class DownloadService {
     const wanted = safeName(name === undefined || name === null ? '' : requireString(name, 'name'));
 
     const signal = this.transfers.begin(id);
+    // A server that sends nothing for the idle time fails the download, as a cancel would end it.
+    const quiet = new AbortController();
+    const idle = new IdleTimer(this.idleMs, () => quiet.abort());
     let temp: string | undefined;
     try {
-      const response = await this.fetchFollowingRedirects(source, signal);
+      const response = await this.fetchFollowingRedirects(source, AbortSignal.any([signal, quiet.signal]));
       const fileName = wanted ?? nameFromContentDisposition(response.headers.get('content-disposition')) ?? FALLBACK_NAME;
-      temp = await this.guard.confine(tempPathBeside(posix.join(folder, fileName)));
-      await saveBody(response, temp);
+      temp = tempPathFor(posix.join(folder, fileName));
+      await saveBody(response, temp, () => idle.touch());
       return await entryOf(await placeUnderFreeName(temp, folder, fileName));
     } catch (error) {
       if (signal.aborted) throw new NativeError('ECANCELED', 'the download was cancelled');
+      if (quiet.signal.aborted) throw timedOut(`the server of ${withoutQuery(source)}`, this.idleMs);
       throw asNativeError(error, source);
     } finally {
+      idle.stop();
       this.transfers.end(id);
       if (temp) await rm(temp, { force: true });
     }
@@ -105,7 +112,7 @@ export class DownloadService {
       if (response.status < 300 || response.status > 399 || location === null) {
         if (!response.ok) {
           await response.body?.cancel();
-          throw new NativeError('EIO', `the server answered ${response.status} for ${withoutQuery(current)}`);
+          throw new NativeError(codeOfStatus(response.status), `the server answered ${response.status} for ${withoutQuery(current)}`);
         }
         return response;
       }
@@ -127,9 +134,10 @@ export class DownloadControlService {
 }
 
 /** Both services over one set of transfers; cancelling goes through its own queue. */
-export function registerDownloadServices(registry: ServiceRegistry, guard: PathGuard): void {
+export function registerDownloadServices(registry: ServiceRegistry, guard: PathGuard, idleMs = IDLE_TIMEOUT_MS): void {
   const transfers = new DownloadTransfers();
-  registry.register('download', new DownloadService(guard, transfers));
+  // Downloads run side by side: one slow server holds up no other.
+  registry.register('download', new DownloadService(guard, transfers, fetch, idleMs), { concurrent: true });
   registry.register('downloadControl', new DownloadControlService(transfers));
 }
 
@@ -146,9 +154,17 @@ function withoutQuery(url: URL): string {
 function asNativeError(error: unknown, url: URL): unknown {
   if (error instanceof NativeError || typeof (error as { code?: unknown })?.code === 'string') return error;
   const cause = (error as { cause?: { code?: unknown; message?: unknown } })?.cause;
-  const code = typeof cause?.code === 'string' && /^E[A-Z0-9]+$/.test(cause.code) ? cause.code : 'EIO';
+  const code =
+    typeof cause?.code === 'string' && /^E[A-Z0-9]+$/.test(cause.code) ? cause.code : cause?.code === 'UND_ERR_SOCKET' ? 'ECONNRESET' : 'EIO';
   const reason = typeof cause?.message === 'string' ? cause.message : (error as Error)?.message ?? String(error);
   return new NativeError(code, `the download from ${withoutQuery(url)} failed: ${reason}`);
+}
+
+/** A refusal by its meaning: gone, not allowed, or the server's own failure. */
+function codeOfStatus(status: number): string {
+  if (status === 404 || status === 410) return 'ENOENT';
+  if (status === 401 || status === 403) return 'EPERM';
+  return 'EIO';
 }
 
 function checkUrl(text: string, base?: URL): URL {
@@ -156,12 +172,20 @@ function checkUrl(text: string, base?: URL): URL {
   try {
     url = new URL(text, base);
   } catch {
-    throw new NativeError('EINVAL', `not a URL: ${text}`);
+    throw new NativeError('EINVAL', `not a URL: ${withoutUserInfo(text)}`);
   }
   if (!ALLOWED_PROTOCOLS.has(url.protocol)) {
     throw new NativeError('EINVAL', `only http and https URLs can be downloaded, not ${url.protocol}`);
   }
+  if (url.username || url.password) {
+    throw new NativeError('EINVAL', `a URL cannot carry a user name or password: ${withoutQuery(url)}`);
+  }
   return url;
+}
+
+/** A URL's text for a message, without any user name and password in it. */
+function withoutUserInfo(text: string): string {
+  return text.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1');
 }
 
 /**
@@ -169,9 +193,10 @@ function checkUrl(text: string, base?: URL): URL {
  * one batch on its way to disk while the next one comes in: far fewer writes
  * than one per network chunk.
  */
-async function saveBody(response: Response, path: string): Promise<void> {
+async function saveBody(response: Response, path: string, onBytes: () => void): Promise<void> {
   const length = response.headers.get('content-length');
   const total = length !== null && /^\d+$/.test(length) && !response.headers.get('content-encoding') ? Number(length) : null;
+  if (total !== null) await ensureRoomFor(total, posix.dirname(path));
   const file = await open(path, 'wx');
   try {
     let loaded = 0;
@@ -183,6 +208,7 @@ async function saveBody(response: Response, path: string): Promise<void> {
     for (;;) {
       const { done, value } = reader ? await reader.read() : { done: true, value: undefined };
       if (done) break;
+      onBytes();
       batch.push(value);
       batchBytes += value.length;
       loaded += value.length;
@@ -201,11 +227,19 @@ async function saveBody(response: Response, path: string): Promise<void> {
     await landing;
     if (batch.length) await file.writev(batch);
     if (total !== null && loaded !== total) {
-      throw new NativeError('EIO', `the connection closed after ${loaded} of ${total} bytes`);
+      throw new NativeError('ECONNRESET', `the connection closed after ${loaded} of ${total} bytes`);
     }
     reportProgress({ loaded, total: total ?? loaded } satisfies DownloadProgress);
   } finally {
     await file.close();
+  }
+}
+
+/** A download that says it is larger than the volume's free space is refused before a byte is written. */
+async function ensureRoomFor(bytes: number, folder: string): Promise<void> {
+  const volume = await statfs(folder);
+  if (bytes > volume.bavail * volume.bsize) {
+    throw new NativeError('ENOSPC', `the download is ${bytes} bytes; the volume has less free`);
   }
 }
 

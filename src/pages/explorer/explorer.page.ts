@@ -124,6 +124,8 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
   home?: Root;
   breadcrumbs: Crumb[] = [];
   freeSpace: string | null = null;
+  /** Counts free-space questions, so only the latest root's answer is shown. */
+  private freeSpaceStep = 0;
 
   /** The listing as shown: `itemListOrg` itself, or a filtered list of its own while a search applies. */
   itemList: Item[] = [];
@@ -291,9 +293,13 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
     return this.home;
   }
 
+  /** The footer shows nothing until this root's figure comes; an earlier root's never stands in for it. */
   getFreeSpace(path: string): void {
+    const asked = ++this.freeSpaceStep;
+    this.freeSpace = null;
     this.fileManager.getFreeSpace(path).then(
       (freeSpace) => {
+        if (asked !== this.freeSpaceStep) return;
         this.freeSpace = freeSpace;
         this.redraw();
       },
@@ -310,7 +316,7 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
     else this.openFile(item);
   }
 
-  /** The path and the trail change at once; the rows when the listing arrives. */
+  /** The path changes at once; the trail with the rows, when the listing arrives, so a slow server never shows one folder's name over another's rows. */
   openDir(item: Item): void {
     const before = this.snapshot();
     this.setLastPlace(item);
@@ -321,7 +327,6 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
       this.currentPath = appendLastSlash(item.path);
       this.listPlace(before, this.currentPath);
     }
-    this.getBreadcrumbs();
   }
 
   async openFile(item: Item): Promise<void> {
@@ -357,7 +362,6 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
       this.setLastPlace(crumb as unknown as RootRecord);
     }
     this.listPlace(before, this.currentPath);
-    this.getBreadcrumbs();
   }
 
   reloadList(): void {
@@ -422,7 +426,10 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
       list = await listing;
     } catch (error) {
       this.dismissLoading();
-      this.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: '' }));
+      // Right after a failed paste or removal, the listing fails for the same reason: one alert tells it.
+      if (!this.notifier.alerting) {
+        this.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: this.notifier.reasonText(error) }));
+      }
       throw error;
     }
     this.dismissLoading();
@@ -813,10 +820,17 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
   /** Lists a place that the page names already; when the listing fails, the page names the place still shown. */
   private listPlace(before: PlaceSnapshot, path: string, dirName?: string): void {
     const step = ++this.placeStep;
-    this.listDir(path, dirName).catch((error: unknown) => {
-      console.log('[ExplorerPage] the folder was not listed:', error);
-      if (step === this.placeStep) this.restore(before);
-    });
+    this.listDir(path, dirName).then(
+      () => {
+        if (step !== this.placeStep) return;
+        this.getBreadcrumbs();
+        this.redraw();
+      },
+      (error: unknown) => {
+        console.log('[ExplorerPage] the folder was not listed:', error);
+        if (step === this.placeStep) this.restore(before);
+      },
+    );
   }
 
   private snapshot(): PlaceSnapshot {

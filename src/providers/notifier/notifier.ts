@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
-import { AlertController, LoadingController, LoadingOptions } from '@ionic/angular';
+import { AlertController, LoadingController, LoadingOptions, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { decodedPaths, failureReason } from './failure-reason';
 
 /** One loading notice at a time, and a one-button alert. */
 @Injectable({ providedIn: 'root' })
@@ -9,15 +10,21 @@ export class Notifier {
   loading: HTMLIonLoadingElement | null = null;
   /** Bumped by every present and dismiss, so a notice still being built when it is superseded never shows. */
   private generation = 0;
+  private alertsOpen = 0;
 
   constructor(
     private readonly translate: TranslateService,
     private readonly alertController: AlertController,
     private readonly loadingController: LoadingController,
+    private readonly toastController: ToastController,
   ) {}
 
-  /** Without `content` the notice reads "please wait"; a non-zero `duration` (ms) closes it by itself. */
-  async presentLoading(content?: string, duration?: number): Promise<void> {
+  /**
+   * Without `content` the notice reads "please wait"; a non-zero `duration` (ms)
+   * closes it by itself. With `onCancel`, a Cancel button stays beside the
+   * notice while it is up, for a long transfer the user may stop.
+   */
+  async presentLoading(content?: string, duration?: number, onCancel?: () => void): Promise<void> {
     this.dismissLoading();
     const generation = this.generation;
     const options: LoadingOptions = { message: content ?? this.translate.instant('pleasewait') };
@@ -32,6 +39,22 @@ export class Notifier {
       if (this.loading === notice) this.loading = null;
     });
     await notice.present();
+    if (onCancel && generation === this.generation) await this.offerCancel(notice, generation, onCancel);
+  }
+
+  /** A Cancel button above the notice, gone with it. */
+  private async offerCancel(notice: HTMLIonLoadingElement, generation: number, onCancel: () => void): Promise<void> {
+    const offer = await this.toastController.create({
+      cssClass: 'transfer-cancel',
+      position: 'bottom',
+      buttons: [{ text: this.translate.instant('cancel'), role: 'cancel', handler: onCancel }],
+    });
+    if (generation !== this.generation) {
+      offer.remove();
+      return;
+    }
+    void notice.onDidDismiss().then(() => offer.dismiss());
+    await offer.present();
   }
 
   dismissLoading(): void {
@@ -41,9 +64,29 @@ export class Notifier {
     void notice?.dismiss();
   }
 
+  /** Why it failed, in the user's language; the error's own text, addresses decoded, when the reason is not one of ours. */
+  reasonText(error: unknown): string {
+    const reason = failureReason(error);
+    if (reason) return this.translate.instant(reason);
+    return decodedPaths(error instanceof Error ? error.message : error === undefined ? '' : String(error));
+  }
+
+  /** Whether an alert is up (or on its way): a failure that follows from the one it tells of needs no alert of its own. */
+  get alerting(): boolean {
+    return this.alertsOpen > 0;
+  }
+
   alert(title: string, message: string): void {
+    this.alertsOpen++;
     this.alertController
       .create({ header: title, message, buttons: [this.translate.instant('ok')] })
-      .then((alert) => alert.present());
+      .then((alert) => {
+        void alert.onDidDismiss().finally(() => this.alertsOpen--);
+        return alert.present();
+      })
+      .catch((error: unknown) => {
+        this.alertsOpen--;
+        console.error('[Notifier] the alert was not shown:', error);
+      });
   }
 }
