@@ -594,7 +594,7 @@ describe('ContentFileManager', () => {
       expect(smb.callsOf('upload')).toEqual([]);
       const [row] = manager.pendingRowsIn('smb://nas/memos/');
       expect(row).toMatchObject({ name: 'untitled_001.m4a', title: 'untitled_001', path: HOME + 'pending-uploads/untitled_001.m4a' });
-      expect(row.pendingUpload).toMatchObject({ state: 'waiting', reason: 'The SMB server nas cannot be reached' });
+      expect(row.pendingUpload).toMatchObject({ state: 'waiting', reason: 'The server cannot be reached.' });
       expect(manager.itemListAll).toEqual([]);
       expect(await manager.takenFileNames()).toEqual(['untitled_001.m4a']);
       expect(await keyValues.get('pendingRecordings')).not.toContain('password":"');

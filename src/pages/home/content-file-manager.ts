@@ -18,6 +18,7 @@ import { DateEntry, dateEntryOf, isDatedIn, removeLastByPath, whenDated } from '
 import { listingFingerprint, MAX_SCAN_DEPTH } from '../../providers/file-manager/folder-loop-guard';
 import { isRecordingFile } from './recordings/recording-files';
 import { RecordingsStore } from '../../components/recordings-store';
+import { decodedPaths, failureReason } from '../../providers/notifier/failure-reason';
 import { freeFileName } from './recording-actions/free-file-name';
 import { isPendingRow, PendingRow } from './pending-uploads/pending-recording';
 import { Landing, PendingUploads } from './pending-uploads/pending-uploads';
@@ -112,6 +113,7 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
         dataFolderUrl: () => this.dataFolder,
         localRoot: () => this.localFileManager.getTempRoot(),
       }),
+      (error) => this.reasonText(error),
     );
     this.pendingUploads.landings.subscribe((landing) => this.landed(landing));
     platform.ready().then(() => this.start());
@@ -481,6 +483,13 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
       console.error('[ContentFileManager] start failed:', error);
     }
     await this.pendingUploads.restore();
+  }
+
+  /** Why a transfer failed, in the user's language where it is one of the known reasons. */
+  private reasonText(error: unknown): string {
+    const reason = failureReason(error);
+    if (reason) return this.translate.instant(reason);
+    return decodedPaths(error instanceof Error ? error.message : String(error));
   }
 
   /** A waiting recording reached its folder: it joins the index like any new recording. */

@@ -60,6 +60,8 @@ export class PendingUploads {
   constructor(
     private readonly store: KeptText,
     private readonly carrier: UploadCarrier,
+    /** Why an attempt failed, as the user is told it. */
+    private readonly describe: (error: unknown) => string = (error) => (error instanceof Error ? error.message : String(error)),
   ) {}
 
   /** The recordings that an earlier run left: each is sent again at once; one whose file is gone is dropped. */
@@ -163,7 +165,7 @@ export class PendingUploads {
     const failures = (this.failures.get(recording.id) ?? 0) + 1;
     this.failures.set(recording.id, failures);
     recording.state = 'waiting';
-    recording.reason = error instanceof Error ? error.message : String(error);
+    recording.reason = this.describe(error);
     console.log(`[PendingUploads] ${recording.name} waits for its folder (attempt ${failures}):`, recording.reason);
     try {
       recording.localUrl = await this.carrier.keep(recording);
