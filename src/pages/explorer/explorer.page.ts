@@ -297,6 +297,7 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
   getFreeSpace(path: string): void {
     const asked = ++this.freeSpaceStep;
     this.freeSpace = null;
+    this.redraw();
     this.fileManager.getFreeSpace(path).then(
       (freeSpace) => {
         if (asked !== this.freeSpaceStep) return;
