@@ -1,14 +1,16 @@
-import { link, open, rename, rm, stat, statfs } from 'node:fs/promises';
+import { link, open, rename, rm, stat } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { requireString } from './argument-checks';
 import { reportProgress } from './call-context';
-import { FALLBACK_NAME, nameCandidates, nameFromContentDisposition, safeName } from './download-name';
+import { downloadName, nameCandidates, safeName } from './download-name';
 import { entryOf, type FileEntry } from './file-entry';
+import { requireFreeSpace } from './free-space';
 import { IDLE_TIMEOUT_MS, IdleTimer, timedOut } from './idle-timeout';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import type { ServiceRegistry } from './service-registry';
 import { tempPathFor } from './temp-path';
+import { withoutUserInfo } from './url-text';
 
 /** Redirects followed before a download gives up. */
 export const MAX_REDIRECTS = 10;
@@ -66,8 +68,9 @@ export class DownloadService {
   ) {}
 
   /**
-   * `name` is the file name wanted (the page takes the URL's last segment); when it
-   * is empty, the answer's Content-Disposition names the file, else "download".
+   * `name` is the file name wanted; when it is empty the file is named as a
+   * browser names it (the answer's Content-Disposition, else the last segment
+   * of the URL after redirects, else "download").
    * Resolves with the entry of the written file.
    */
   async download(transferId: unknown, url: unknown, folderUrl: unknown, name?: unknown): Promise<FileEntry> {
@@ -83,8 +86,8 @@ export class DownloadService {
     const idle = new IdleTimer(this.idleMs, () => quiet.abort());
     let temp: string | undefined;
     try {
-      const response = await this.fetchFollowingRedirects(source, AbortSignal.any([signal, quiet.signal]));
-      const fileName = wanted ?? nameFromContentDisposition(response.headers.get('content-disposition')) ?? FALLBACK_NAME;
+      const { response, url: finalUrl } = await this.fetchFollowingRedirects(source, AbortSignal.any([signal, quiet.signal]));
+      const fileName = wanted ?? downloadName(response.headers.get('content-disposition'), finalUrl);
       temp = tempPathFor(posix.join(folder, fileName));
       await saveBody(response, temp, () => idle.touch());
       return await entryOf(await placeUnderFreeName(temp, folder, fileName));
@@ -99,7 +102,8 @@ export class DownloadService {
     }
   }
 
-  private async fetchFollowingRedirects(start: URL, signal: AbortSignal): Promise<Response> {
+  /** The answer, and the URL that gave it after the redirects. */
+  private async fetchFollowingRedirects(start: URL, signal: AbortSignal): Promise<{ response: Response; url: URL }> {
     let current = start;
     for (let hop = 0; ; hop++) {
       const response = await this.fetchUrl(current, {
@@ -114,7 +118,7 @@ export class DownloadService {
           await response.body?.cancel();
           throw new NativeError(codeOfStatus(response.status), `the server answered ${response.status} for ${withoutQuery(current)}`);
         }
-        return response;
+        return { response, url: current };
       }
       await response.body?.cancel();
       if (hop >= MAX_REDIRECTS) throw new NativeError('EIO', `more than ${MAX_REDIRECTS} redirects from ${withoutQuery(start)}`);
@@ -183,10 +187,6 @@ function checkUrl(text: string, base?: URL): URL {
   return url;
 }
 
-/** A URL's text for a message, without any user name and password in it. */
-function withoutUserInfo(text: string): string {
-  return text.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1');
-}
 
 /**
  * Writes the body to `path` (a new file) in batches of about WRITE_BATCH_BYTES,
@@ -196,7 +196,7 @@ function withoutUserInfo(text: string): string {
 async function saveBody(response: Response, path: string, onBytes: () => void): Promise<void> {
   const length = response.headers.get('content-length');
   const total = length !== null && /^\d+$/.test(length) && !response.headers.get('content-encoding') ? Number(length) : null;
-  if (total !== null) await ensureRoomFor(total, posix.dirname(path));
+  if (total !== null) await requireFreeSpace(posix.dirname(path), total, 'the download');
   const file = await open(path, 'wx');
   try {
     let loaded = 0;
@@ -232,14 +232,6 @@ async function saveBody(response: Response, path: string, onBytes: () => void): 
     reportProgress({ loaded, total: total ?? loaded } satisfies DownloadProgress);
   } finally {
     await file.close();
-  }
-}
-
-/** A download that says it is larger than the volume's free space is refused before a byte is written. */
-async function ensureRoomFor(bytes: number, folder: string): Promise<void> {
-  const volume = await statfs(folder);
-  if (bytes > volume.bavail * volume.bsize) {
-    throw new NativeError('ENOSPC', `the download is ${bytes} bytes; the volume has less free`);
   }
 }
 

@@ -13,8 +13,9 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { forgetBuild, inputsHash, recordBuild } from './build-stamp.mjs';
 import {
-  addonBuild, BUILD_COMMANDS, dependenciesInstalled, ensureSmbAddon, installPackages, markInstalled, root,
+  addonBuild, BUILD_COMMANDS, buildStamp, dependenciesInstalled, ensureSmbAddon, installPackages, markInstalled, root,
 } from './project.mjs';
 import { BUILD_SPEED_PROGRAMS, ensurePrograms, offerPrograms, TEST_PROGRAMS } from './system-programs.mjs';
 
@@ -180,7 +181,12 @@ async function main() {
       return false;
     }
   });
-  const appBuilt = step('build', BUILD_COMMANDS);
+  const buildHash = inputsHash(root);
+  forgetBuild(buildStamp);
+  const appBuilt = step('build', BUILD_COMMANDS).then((built) => {
+    if (built) recordBuild(buildStamp, buildHash);
+    return built;
+  });
   const side = await Promise.all([runSuite(layers), runSuite(unit, addons), runSuite(native, addons), addons, appBuilt]);
   const results = side.slice(0, 3);
   const failedSteps = [['addons', side[3]], ['build', side[4]]].filter(([, ok]) => !ok).map(([name]) => ({ name, passed: 0, failed: 1, skipped: 0 }));
