@@ -5,12 +5,8 @@ import { putFile, startSambaServer, type SambaServer } from '../native/testing/s
 import { recordFor } from './capture-clock';
 import { expect, test } from './fixtures';
 import { callBridge } from './page-bridge';
-<<<<<<< HEAD
 import { waitOnPageClock } from './page-clock';
-import { hostRecord } from './smb-host';
-=======
 import { hostRecord, storeSettings } from './smb-host';
->>>>>>> main
 
 const smbTest = test.extend<{ server: SambaServer }>({
   server: async ({}, use) => {
