@@ -16,6 +16,7 @@ import { startServer } from './server';
 import { ServiceRegistry } from './service-registry';
 import { SmbService } from './smb.service';
 import { SmbDiscovery } from './smb/smb-discovery';
+import { SmbLeftovers } from './smb/smb-leftovers';
 import { SmbWorkerPool } from './smb/smb-pool';
 import { ZipService } from './zip.service';
 
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
   const google = new GoogleSignIn(config.google, credentials, () => `http://127.0.0.1:${server.port}`, log);
   registry.register('googleSignIn', google.service, { concurrent: true });
   registerDownloadServices(registry, folders.guard);
-  registry.register('smb', new SmbService(new SmbWorkerPool(), folders.guard, new SmbDiscovery(events)), { concurrent: true });
+  registry.register('smb', new SmbService(new SmbWorkerPool(), folders.guard, new SmbDiscovery(events), new SmbLeftovers(db)), { concurrent: true });
 
   const navigationRoutes = [google.callbackRoute];
   const server = await startServer({ port: config.port, appDir: config.appDir, registry, guard: folders.guard, events, log, navigationRoutes });

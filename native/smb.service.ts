@@ -6,6 +6,7 @@ import { checkOutgoingTree } from './upload-walk';
 import type { PathGuard } from './path-guard';
 import { SmbClient, type SmbEntry } from './smb/smb-client';
 import type { SmbDiscovery } from './smb/smb-discovery';
+import type { SmbLeftovers } from './smb/smb-leftovers';
 import type { SmbWorkerPool } from './smb/smb-pool';
 import { parseSmbUrl } from './smb/smb-url';
 import type { Credentials } from './smb/smb-worker-client';
@@ -23,8 +24,9 @@ export class SmbService {
     pool: SmbWorkerPool,
     private readonly guard: PathGuard,
     private readonly discovery: SmbDiscovery,
+    leftovers: SmbLeftovers,
   ) {
-    this.#client = new SmbClient(pool);
+    this.#client = new SmbClient(pool, leftovers);
   }
 
   async list(url: unknown, domain: unknown, user: unknown, password: unknown): Promise<SmbEntry[]> {

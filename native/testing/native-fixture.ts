@@ -58,7 +58,7 @@ export interface NativeOptions {
 }
 
 export async function startNative(
-  extraServices: (registry: ServiceRegistry, events: BridgeEvents, folders: AppFolders) => void = () => undefined,
+  extraServices: (registry: ServiceRegistry, events: BridgeEvents, folders: AppFolders, db: Db) => void = () => undefined,
   options: NativeOptions = {},
 ): Promise<NativeFixture> {
   const root = await mkdtemp(join(tmpdir(), 'native-spec-'));
@@ -87,7 +87,7 @@ export async function startNative(
     options.fetch,
   );
   registry.register('googleSignIn', google.service, { concurrent: true });
-  extraServices(registry, events, folders);
+  extraServices(registry, events, folders, db);
 
   const server: RunningServer = await startServer({
     port: 0,
