@@ -17,6 +17,7 @@ import { ServiceRegistry } from './service-registry';
 import { SmbService } from './smb.service';
 import { SmbDiscovery } from './smb/smb-discovery';
 import { SmbLeftovers } from './smb/smb-leftovers';
+import { Transfers } from './transfers';
 import { SmbWorkerPool } from './smb/smb-pool';
 import { ZipService } from './zip.service';
 
@@ -42,8 +43,11 @@ async function main(): Promise<void> {
   registry.register('http', new HttpService(folders.guard), { concurrent: true });
   const google = new GoogleSignIn(config.google, credentials, () => `http://127.0.0.1:${server.port}`, log);
   registry.register('googleSignIn', google.service, { concurrent: true });
-  registerDownloadServices(registry, folders.guard);
-  registry.register('smb', new SmbService(new SmbWorkerPool(), folders.guard, new SmbDiscovery(events), new SmbLeftovers(db)), { concurrent: true });
+  // One set of transfer ids: downloadControl cancels downloads and SMB transfers alike.
+  const transfers = new Transfers();
+  registerDownloadServices(registry, folders.guard, undefined, transfers);
+  const smb = new SmbService(new SmbWorkerPool(), folders.guard, new SmbDiscovery(events), new SmbLeftovers(db), transfers);
+  registry.register('smb', smb, { concurrent: true });
 
   const navigationRoutes = [google.callbackRoute];
   const server = await startServer({ port: config.port, appDir: config.appDir, registry, guard: folders.guard, events, log, navigationRoutes });

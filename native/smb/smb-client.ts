@@ -75,8 +75,8 @@ export class SmbClient {
     return toEntry(address, await session.stat(address));
   }
 
-  /** Within one server; an existing target is never replaced. */
-  async copy(from: SmbAddress, to: SmbAddress, credentials: Credentials): Promise<void> {
+  /** Within one server; an existing target is never replaced. `signal` calls it off between chunks. */
+  async copy(from: SmbAddress, to: SmbAddress, credentials: Credentials, signal?: AbortSignal): Promise<void> {
     sameServer(from, to);
     requireInShare(from);
     requireInShare(to);
@@ -84,7 +84,7 @@ export class SmbClient {
     const source = await session.stat(from);
     if (source.isDirectory && sameOrInside(to, from)) throw intoItself(from);
     await refuseExisting(session, to);
-    const lanes = this.lanes(from, credentials);
+    const lanes = this.lanes(from, credentials, signal);
     if (!source.isDirectory) return copyTree(lanes, this.leftovers, from, source, to);
     await session.mkdir(to);
     await this.undoneOnFailure(to, credentials, copyContents(lanes, this.leftovers, from, to));
@@ -112,11 +112,11 @@ export class SmbClient {
   }
 
   /** A local file or folder (already confined to the app's folders) to a new name on the server. */
-  async upload(localPath: string, to: SmbAddress, credentials: Credentials): Promise<void> {
+  async upload(localPath: string, to: SmbAddress, credentials: Credentials, signal?: AbortSignal): Promise<void> {
     requireInShare(to);
     const session = await this.session(to, credentials);
     await refuseExisting(session, to);
-    const lanes = this.lanes(to, credentials);
+    const lanes = this.lanes(to, credentials, signal);
     const info = await stat(localPath);
     if (!info.isDirectory()) return uploadTree(lanes, this.leftovers, localPath, to);
     await session.mkdir(to);
@@ -124,12 +124,12 @@ export class SmbClient {
   }
 
   /** A file or folder on the server to a new local path (already confined to the app's folders). */
-  async download(from: SmbAddress, localPath: string, credentials: Credentials): Promise<void> {
+  async download(from: SmbAddress, localPath: string, credentials: Credentials, signal?: AbortSignal): Promise<void> {
     requireInShare(from);
     const session = await this.session(from, credentials);
     const source = await session.stat(from);
     if (await localExists(localPath)) throw new NativeError('EEXIST', `Already exists: ${localPath}`);
-    const lanes = this.lanes(from, credentials);
+    const lanes = this.lanes(from, credentials, signal);
     if (!source.isDirectory) return downloadTree(lanes, from, source, localPath);
     await mkdir(localPath);
     try {
@@ -199,14 +199,14 @@ export class SmbClient {
     return vfs.availableBlocks * vfs.blockSize * (vfs.fragmentSize || 1);
   }
 
-  private async session(address: SmbAddress, credentials: Credentials, lane = 0): Promise<SmbSession> {
+  private async session(address: SmbAddress, credentials: Credentials, lane = 0, signal?: AbortSignal): Promise<SmbSession> {
     const worker = this.pool.forServer(address.server, lane);
-    return new SmbSession(worker, await worker.context(credentials), address.server);
+    return new SmbSession(worker, await worker.context(credentials), address.server, signal);
   }
 
-  /** Sessions on several workers of the server, for work on many files. */
-  private lanes(address: SmbAddress, credentials: Credentials): SessionLanes {
-    return new SessionLanes((lane) => this.session(address, credentials, lane), LANES_PER_SERVER);
+  /** Sessions on several workers of the server, for work on many files; `signal` calls off their transfers. */
+  private lanes(address: SmbAddress, credentials: Credentials, signal?: AbortSignal): SessionLanes {
+    return new SessionLanes((lane) => this.session(address, credentials, lane, signal), LANES_PER_SERVER);
   }
 
   /** The folder this operation made goes again when filling it fails. */

@@ -8,6 +8,8 @@ export class SmbSession {
     private readonly worker: SmbWorkerClient,
     private readonly context: number,
     private readonly server: string,
+    /** Calls off this session's transfers between chunks. */
+    private readonly signal?: AbortSignal,
   ) {}
 
   stat(address: SmbAddress): Promise<WorkerEntry> {
@@ -69,7 +71,7 @@ export class SmbSession {
 
   /** Streams `size` bytes of the local file at `path`, from `start`, into the open SMB file; the worker reads it. */
   pushFile(file: number, path: string, size: number, start = 0): Promise<number> {
-    return this.worker.call<number>('pushFile', [file, path, size, start]).catch((error: unknown) => {
+    return this.worker.call<number>('pushFile', [file, path, size, start], this.signal).catch((error: unknown) => {
       throw explain(error, this.server);
     });
   }
@@ -80,13 +82,13 @@ export class SmbSession {
    */
   pullFile(file: number, path: string, size: number, start?: number): Promise<number> {
     const args = start === undefined ? [file, path, size] : [file, path, size, start];
-    return this.worker.call<number>('pullFile', args).catch((error: unknown) => {
+    return this.worker.call<number>('pullFile', args, this.signal).catch((error: unknown) => {
       throw explain(error, this.server);
     });
   }
 
   copyFile(source: number, target: number, size: number): Promise<number> {
-    return this.worker.call<number>('copyFile', [source, target, size]).catch((error: unknown) => {
+    return this.worker.call<number>('copyFile', [source, target, size], this.signal).catch((error: unknown) => {
       throw explain(error, this.server);
     });
   }

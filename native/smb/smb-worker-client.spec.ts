@@ -9,6 +9,7 @@ import { startSambaServer, type SambaServer } from '../testing/samba-server.mjs'
 import { openDatabase } from '../database';
 import { SmbDiscovery } from './smb-discovery';
 import { SmbLeftovers } from './smb-leftovers';
+import { Transfers } from '../transfers';
 import { SmbClient } from './smb-client';
 import { SmbWorkerPool } from './smb-pool';
 import { parseSmbUrl } from './smb-url';
@@ -71,7 +72,7 @@ describe('SMB workers', () => {
     // The library would wait longer than the call may: the worker is stuck, not failing.
     const pool = new SmbWorkerPool({ ...DEFAULT_WORKER_OPTIONS, callTimeoutMs: 3000, libraryTimeoutMs: 20_000 });
     const native = await startNative((registry, events, folders, db) =>
-      registry.register('smb', new SmbService(pool, folders.guard, new SmbDiscovery(events, []), new SmbLeftovers(db)), { concurrent: true }),
+      registry.register('smb', new SmbService(pool, folders.guard, new SmbDiscovery(events, []), new SmbLeftovers(db), new Transfers()), { concurrent: true }),
     );
     const list = () => native.call('smb', 'list', server.url, '', server.user, server.password);
     const others = workerProcesses();

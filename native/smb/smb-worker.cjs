@@ -146,9 +146,15 @@ async function copyFile(progress, source, target, size) {
 }
 
 const TRANSFERS = { pushFile, pullFile, copyFile };
+/** Transfers the native side has called off: each stops at its next chunk. */
+const cancelled = new Set();
 
 process.on('message', (message) => {
-  const { id, op, args } = message || {};
+  const { id, op, args, cancel } = message || {};
+  if (cancel === true) {
+    cancelled.add(id);
+    return;
+  }
   let pending;
   if (!Array.isArray(args) || !(CALLS.has(op) || Object.hasOwn(TRANSFERS, op))) {
     pending = Promise.reject(failure('EINVAL', 'unknown SMB call'));
@@ -163,8 +169,11 @@ process.on('message', (message) => {
     }
   } else {
     // Each chunk tells the native side the transfer is alive.
-    const progress = (bytes) => process.send({ id, progress: bytes });
-    pending = TRANSFERS[op](progress, ...args);
+    const progress = (bytes) => {
+      if (cancelled.has(id)) throw failure('ECANCELED', 'the transfer was cancelled');
+      process.send({ id, progress: bytes });
+    };
+    pending = TRANSFERS[op](progress, ...args).finally(() => cancelled.delete(id));
   }
   pending.then(
     (result) => process.send({ id, result }),
