@@ -40,11 +40,11 @@ async function main(): Promise<void> {
   const credentials = new CredentialService(db, credentialKey);
   registry.register('credentials', credentials);
   registry.register('zip', new ZipService(folders.guard));
-  registry.register('http', new HttpService(folders.guard), { concurrent: true });
+  // One set of transfer ids: downloadControl cancels downloads, HTTP calls and SMB transfers alike.
+  const transfers = new Transfers();
+  registry.register('http', new HttpService(folders.guard, fetch, undefined, transfers), { concurrent: true });
   const google = new GoogleSignIn(config.google, credentials, () => `http://127.0.0.1:${server.port}`, log);
   registry.register('googleSignIn', google.service, { concurrent: true });
-  // One set of transfer ids: downloadControl cancels downloads and SMB transfers alike.
-  const transfers = new Transfers();
   registerDownloadServices(registry, folders.guard, undefined, transfers);
   const smb = new SmbService(new SmbWorkerPool(), folders.guard, new SmbDiscovery(events), new SmbLeftovers(db), transfers);
   registry.register('smb', smb, { concurrent: true });
