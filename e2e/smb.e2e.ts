@@ -3,9 +3,8 @@ import { join } from 'node:path';
 import { Page } from '@playwright/test';
 import { putFile, startSambaServer, type SambaServer } from '../native/testing/samba-server.mjs';
 import { expect, test } from './fixtures';
-import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
-import { hostRecord } from './smb-host';
+import { hostRecord, storeSettings } from './smb-host';
 
 const smbTest = test.extend<{ server: SambaServer }>({
   server: async ({}, use) => {
@@ -68,15 +67,6 @@ smbTest('a host added in the editor passes Test with its password, fails with a 
   }
 });
 
-/** Stores settings from a page of the app's origin that runs no app, so no running app saves over them. */
-async function storeSettings(page: Page, app: NativeApp, settings: Record<string, unknown>, passwords: Record<string, string>): Promise<void> {
-  await page.goto(app.openUrl);
-  await expect(page.locator('.record-label')).toHaveText('Start');
-  await page.goto(`${app.origin}/manifest.webmanifest`);
-  for (const [key, value] of Object.entries(settings)) await callBridge(page, 'kv', 'set', [key, value]);
-  for (const [host, password] of Object.entries(passwords)) await callBridge(page, 'credentials', 'set', [host, password]);
-}
-
 smbTest('with the share as recording root, its recordings list, and a new recording lands on the share and plays', async ({ app, page, server }) => {
   putFile(server, 'earlier.m4a', 'not really audio');
   putFile(server, 'notes.txt', 'not a recording');
@@ -100,6 +90,8 @@ smbTest('with the share as recording root, its recordings list, and a new record
     'earlier',
     'untitled_001',
   ]);
+  // Listed at once, it is marked as not yet uploaded until it has landed.
+  await expect(page.locator('recording-list .recording-pending')).toHaveCount(0, { timeout: 15_000 });
 
   const landed = join(server.shareDir, 'untitled_001.m4a');
   expect(statSync(landed).size).toBeGreaterThan(1000);

@@ -9,7 +9,6 @@ import { EventManager } from '../../providers/event-manager/event-manager';
 import { AnywhereFileManager } from '../../providers/file-manager/anywhere-file-manager';
 import { BatchCompletion } from '../../providers/file-manager/batch';
 import { GoogleDriveFileManager } from '../../providers/file-manager/google-drive-file-manager';
-import { extentionOf, kindOf, titleOf } from '../../providers/file-manager/item-kind';
 import { LocalFileManager } from '../../providers/file-manager/local-file-manager';
 import { Item, Root, RootRecord } from '../../providers/file-manager/models';
 import { isRemotePath } from '../../providers/file-manager/path-helpers';
@@ -19,6 +18,11 @@ import { DateEntry, dateEntryOf, isDatedIn, removeLastByPath, whenDated } from '
 import { listingFingerprint, MAX_SCAN_DEPTH } from '../../providers/file-manager/folder-loop-guard';
 import { isRecordingFile } from './recordings/recording-files';
 import { RecordingsStore } from '../../components/recordings-store';
+import { decodedPaths, failureReason } from '../../providers/notifier/failure-reason';
+import { freeFileName } from './recording-actions/free-file-name';
+import { isPendingRow, PendingRow } from './pending-uploads/pending-recording';
+import { Landing, PendingUploads } from './pending-uploads/pending-uploads';
+import { localFileItem, pendingRowOf, recordingCarrier, WAITING_FOLDER_NAME } from './pending-uploads/recording-carrier';
 
 /** Names of the recording folders made on first run, as translation keys, in creation order. */
 export const DEFAULT_FOLDER_KEYS = ['meeting', 'lecture', 'conversation', 'memorandum', 'idea', 'voiceTraining'] as const;
@@ -33,6 +37,8 @@ interface Recording {
   recordedFilepath: string;
   /** Set when the recorder writes into the temp folder. */
   tempItem: Item | null;
+  /** Set for a remote root: the entry that carries it to its folder. */
+  pendingId: string | null;
   failureWatch: Subscription;
 }
 
@@ -72,11 +78,16 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
   /** A running recording that could no longer be written: it has stopped, its file keeps what landed. */
   readonly recordingFailures: Observable<PlatformError> = this.failureSubject.asObservable();
   private applicationFolder = '';
+  private dataFolder = '';
+  /** The file names of each folder as last listed through this store. */
+  private readonly knownNames = new Map<string, string[]>();
+  /** Recordings for remote roots until they are in their folder. */
+  readonly pendingUploads: PendingUploads;
 
   constructor(
     platform: PlatformManager,
     private readonly events: EventManager,
-    @Inject(FILE_SYSTEM) fileSystem: FileSystem,
+    @Inject(FILE_SYSTEM) private readonly fileSystem: FileSystem,
     private readonly configurator: Configurator,
     private readonly translate: TranslateService,
     @Inject(MICROPHONE_RECORDER) private readonly microphoneRecorder: MicrophoneRecorder,
@@ -86,9 +97,25 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
   ) {
     super(platform, localFileManager, sambaFileManager, googleDriveFileManager);
     fileSystem.dirs().then(
-      (folders) => (this.applicationFolder = folders.application),
+      (folders) => {
+        this.applicationFolder = folders.application;
+        this.dataFolder = folders.data;
+      },
       (error: unknown) => console.error('[ContentFileManager] the app folders are unknown:', error),
     );
+    this.pendingUploads = new PendingUploads(
+      configurator,
+      recordingCarrier({
+        fileSystem,
+        listAs: (root, folderPath) => this.routedBy(root, () => this.getItemList(folderPath)),
+        uploadAs: (root, item, folderPath) => this.routedBy(root, () => this.uploadFile(item, folderPath)),
+        tempFolderUrl: () => this.localFileManager.getTempPath(),
+        dataFolderUrl: () => this.dataFolder,
+        localRoot: () => this.localFileManager.getTempRoot(),
+      }),
+      (error) => this.reasonText(error),
+    );
+    this.pendingUploads.landings.subscribe((landing) => this.landed(landing));
     platform.ready().then(() => this.start());
   }
 
@@ -179,7 +206,29 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
    * is emptied as a whole, so nothing may be recorded there.
    */
   isCacheFolder(item: Item): boolean {
-    return !this.isRemotePath(item.path) && item.path === this.localFileManager.getCachePath();
+    if (this.isRemotePath(item.path)) return false;
+    return item.path === this.localFileManager.getCachePath() || (this.dataFolder !== '' && item.path === this.waitingFolderUrl());
+  }
+
+  /** Where recordings wait whose remote folder could not be reached: the app's own, kept out of scans and lists. */
+  waitingFolderUrl(): string {
+    return this.concatPath(this.dataFolder, WAITING_FOLDER_NAME + '/');
+  }
+
+  /** Lists through the routing root; the file names of a folder are remembered, for naming without the network. */
+  override async getItemList(path: string, dirName?: string | null): Promise<Item[]> {
+    const items = await super.getItemList(path, dirName);
+    if (dirName === undefined || dirName === null) this.knownNames.set(path, items.filter((item) => item.isFile).map((item) => item.name));
+    return items;
+  }
+
+  /** Rows for the recordings not yet in this folder, each with its mark and reason. */
+  pendingRowsIn(folderPath: string): PendingRow[] {
+    const root = this.localFileManager.getTempRoot();
+    return this.pendingUploads
+      .inFolder(folderPath)
+      .filter((recording) => recording.state !== 'recording')
+      .map((recording) => pendingRowOf(recording, root));
   }
 
   // Date index
@@ -251,13 +300,25 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
    */
   override async remove(callback: BatchCompletion, items: Item | Item[] | null | undefined): Promise<boolean[]> {
     const list = this.asArray(items);
-    let outcomes: boolean[];
+    const stored = list.filter((item) => !isPendingRow(item));
+    let storedOutcomes: boolean[];
     try {
-      outcomes = await this.servingBackend().remove(() => undefined, list);
+      storedOutcomes = stored.length === 0 ? [] : await this.servingBackend().remove(() => undefined, stored);
     } catch (error) {
       console.error('[ContentFileManager] remove not started:', error);
-      outcomes = list.map(() => false);
+      storedOutcomes = stored.map(() => false);
     }
+    // A recording still waiting for its folder goes from the device and from the waiting list.
+    const outcomes = await Promise.all(
+      list.map((item) =>
+        isPendingRow(item)
+          ? this.pendingUploads.discard(item.pendingUpload.id).then(
+              () => true,
+              (error: unknown) => (console.error('[ContentFileManager] a waiting recording was not deleted:', error), false),
+            )
+          : storedOutcomes[stored.indexOf(item)],
+      ),
+    );
     list.forEach((item, index) => {
       if (!outcomes[index]) return;
       this.dropFromIndex(item.path);
@@ -289,22 +350,32 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
   }
 
   /** The plain path the recorder writes, for the route taken now; on the temp route it also sets `tempRecordItem`. */
-  toFilepath(filename: string): string {
+  toFilepath(filename: string, tempName = filename): string {
     if (!this.needsTempRecordRoot()) return this.concatPath(plainPathOf(this.getCurrentFolder().path), filename);
     const tempPath = this.localFileManager.getTempPath();
-    this.tempRecordItem = this.tempItemOf(tempPath, filename);
-    return this.concatPath(plainPathOf(tempPath), filename);
+    // Named as it is to land; its file in the temp folder may go by a free variant of that name.
+    this.tempRecordItem = localFileItem(this.concatPath(tempPath, encodeURIComponent(tempName)), filename, this.localFileManager.getTempRoot());
+    return this.concatPath(plainPathOf(tempPath), tempName);
   }
 
   /**
-   * Names a new recording must not begin like: the current folder's files and,
-   * on the temp route, the temp folder's too, where an unsent recording may wait.
+   * Names a new recording must not begin like: the current folder's files, and
+   * those that recordings waiting for the folder will take. A remote folder is
+   * not asked: its last listing serves, and the name is made free again when
+   * the recording goes up, so a server that hangs never holds a recording back.
    */
   async takenFileNames(): Promise<string[]> {
-    const listings = [this.getItemList(this.getCurrentFolder().path)];
-    if (this.needsTempRecordRoot()) listings.push(this.localFileManager.getItemList(this.localFileManager.getTempPath()));
-    const items = (await Promise.all(listings)).flat();
-    return items.filter((item) => item.isFile).map((item) => item.name);
+    const folderPath = this.getCurrentFolder().path;
+    const waiting = this.pendingUploads.namesIn(folderPath);
+    if (this.isRemotePath(folderPath)) return [...(this.knownNames.get(folderPath) ?? []), ...waiting];
+    // The names alone: items would ask for each file's details first, ahead of the recording's own requests.
+    const entries = await this.fileSystem.list(folderPath);
+    return [...entries.filter((entry) => entry.isFile).map((entry) => entry.name), ...waiting];
+  }
+
+  /** A recording is about to start: the microphone opens while its name is found. */
+  prepareRecord(): void {
+    this.microphoneRecorder.warmUp?.();
   }
 
   /**
@@ -318,17 +389,27 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
     const folderPath = this.getCurrentFolder().path;
     const temp = this.needsTempRecordRoot();
     this.recordedFilepath = this.concatPath(folderPath, encodeName(folderPath, filename));
-    const record = this.microphoneRecorder.create(this.toFilepath(filename));
+    // A file left in the temp folder (waiting for another root, or by a crash) is never written over.
+    const tempName = temp ? freeFileName(filename, await this.tempFileNames()) : filename;
+    const record = this.microphoneRecorder.create(this.toFilepath(filename, tempName));
     this.record = record;
     record.setVolume(this.configurator.getVolume());
     const started = record.startRecord(this.configurator.disableStartStopSound);
+    const tempItem = temp ? this.tempRecordItem : null;
+    // Known before the first sample, so that a crash leaves it to be sent at the next start.
+    const pending =
+      tempItem && (root as Root).isRemote === true
+        ? this.pendingUploads.add({ id: newRecordingId(), name: filename, localUrl: tempItem.path, root, folderPath })
+        : null;
+    this.knownNames.get(folderPath)?.push(filename);
     const recording: Recording = {
       record,
       started,
       root,
       folderPath,
       recordedFilepath: this.recordedFilepath,
-      tempItem: temp ? this.tempRecordItem : null,
+      tempItem,
+      pendingId: pending?.id ?? null,
       failureWatch: record.failures.subscribe((failure) => this.failureSubject.next(failure)),
     };
     this.recording = recording;
@@ -336,6 +417,7 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
       await started;
     } catch (error) {
       if (this.recording === recording) this.recording = undefined;
+      if (pending) this.pendingUploads.drop(pending.id);
       recording.failureWatch.unsubscribe();
       record.release();
       throw error;
@@ -368,6 +450,11 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
       callback?.();
       return;
     }
+    if (recording.pendingId !== null) {
+      // Landed, it is read back like every landing; else it waits, listed with its reason, and goes again later.
+      void this.pendingUploads.send(recording.pendingId).then(() => callback?.());
+      return;
+    }
     // The temp file is deleted only once it has arrived; a failed upload leaves it in the temp folder.
     const arrived = () => {
       readBack();
@@ -394,6 +481,28 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
       this.setCurrentRoot(this.configurator.currentRoot);
     } catch (error) {
       console.error('[ContentFileManager] start failed:', error);
+    }
+    await this.pendingUploads.restore();
+  }
+
+  /** Why a transfer failed, in the user's language where it is one of the known reasons. */
+  private reasonText(error: unknown): string {
+    const reason = failureReason(error);
+    if (reason) return this.translate.instant(reason);
+    return decodedPaths(error instanceof Error ? error.message : String(error));
+  }
+
+  /** A waiting recording reached its folder: it joins the index like any new recording. */
+  private landed({ recording, name }: Landing): void {
+    void this.readBack(this.concatPath(recording.folderPath, encodeName(recording.folderPath, name)), recording.root);
+  }
+
+  private async tempFileNames(): Promise<string[]> {
+    try {
+      return (await this.fileSystem.list(this.localFileManager.getTempPath())).map((entry) => entry.name);
+    } catch (error) {
+      console.log('[ContentFileManager] the temp folder was not listed:', error);
+      return [];
     }
   }
 
@@ -452,7 +561,7 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
    */
   private routedBy<T>(root: RootRecord, operation: () => T): T {
     const current = this.root;
-    if (!current || current.path === root.path) return operation();
+    if (current && current.path === root.path) return operation();
     this.root = root;
     try {
       return operation();
@@ -461,28 +570,6 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
     }
   }
 
-  private tempItemOf(tempPath: string, filename: string): Item {
-    const path = this.concatPath(tempPath, encodeURIComponent(filename));
-    const kind = kindOf(filename, false);
-    return {
-      root: this.localFileManager.getTempRoot(),
-      path,
-      name: filename,
-      cdvUrl: path,
-      type: kind.type,
-      icon: kind.icon,
-      isDirectory: false,
-      isFile: true,
-      byte: null,
-      size: null,
-      datetime: null,
-      lastModified: null,
-      title: titleOf(filename),
-      extention: extentionOf(filename),
-      internalURL: path,
-      audioPath: path,
-    };
-  }
 
   /** The folder names in the current language once its table has loaded; the keys themselves when none loads. */
   private async defaultFolderNames(): Promise<string[]> {
@@ -494,6 +581,10 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
       return [...this.defaultFolders];
     }
   }
+}
+
+function newRecordingId(): string {
+  return typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `${Date.now()}-${Math.random().toString(36).slice(2)}`;
 }
 
 /**

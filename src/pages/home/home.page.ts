@@ -60,6 +60,7 @@ import { isSortedBy, sortItems } from '../../providers/item-list/item-sort';
 import { SortChoice, SortColumn, SortOrder, SortPanelComponent } from '../../components/sort-panel/sort-panel.component';
 import { PendingTimers } from '../../providers/pending-timers';
 import { newRecordingName, UNTITLED } from './recording-name';
+import { PendingRecording, withPendingRows } from './pending-uploads/pending-recording';
 import { listenForSwipes, SWIPE_RIGHT, SWIPE_UP, SwipeEvent } from './swipe-direction';
 
 export const IMG_REC = 'assets/imgs/rec.png';
@@ -189,6 +190,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.isIos = platform.is('ios');
     this.isAndroid = platform.is('android');
     this.subscriptions.add(contentFileManager.recordingFailures.subscribe((failure) => this.recordingBroke(failure)));
+    this.watchPendingUploads();
     translate.setFallbackLang('en');
     const language = events.publish('getLanguage')?.[0];
     if (typeof language === 'string' && language !== '') translate.use(language);
@@ -238,12 +240,14 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       }
       this.recording = true;
       this.srcRecButton = IMG_STOP;
+      this.contentFileManager.prepareRecord();
       this.redraw();
       this.meterInterlock.cancelAll();
       await this.switchMeterForStart();
-      this.timer?.startTimer();
       const filename = `${await this.generateNewName()}.${this.configurator.recordingAudioFormat}`;
       await this.contentFileManager.startRecord(filename);
+      // The counter counts what reaches the file: it starts with the first samples.
+      this.timer?.startTimer();
     } catch (error) {
       this.starting = false;
       this.recordingRefused(error);
@@ -461,9 +465,9 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       this.dismissLoading();
       console.error('[HomePage] the folder was not listed:', path, error);
       if (this.isCurrentFolder(path)) {
-        // No rows of the folder shown before stay under this folder's name.
-        this.itemListOrg = [];
-        this.itemList = [];
+        // No rows of the folder shown before stay under this folder's name; its waiting recordings do.
+        this.itemListOrg = this.contentFileManager.pendingRowsIn(path);
+        this.itemList = this.itemListOrg;
         this.redraw();
       }
       this.alertError(error);
@@ -472,7 +476,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.dismissLoading();
     // An answer for a folder left meanwhile is not shown under the one open now.
     if (!this.isCurrentFolder(path)) return;
-    this.itemListOrg = items.filter(isRecordingFile);
+    this.itemListOrg = withPendingRows(items.filter(isRecordingFile), this.contentFileManager.pendingRowsIn(path));
     this.itemList = this.itemListOrg;
     this.ready = true;
     this.redraw();
@@ -687,6 +691,37 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     answer('recorder.share', (item: Item) => void this.share(item));
     answer('recorder.delete', (item: Item) => void this.delete(item));
     answer('recorder.editName', (item: Item) => this.editName(item));
+  }
+
+  /**
+   * Recordings waiting for a remote folder show in its list as they change; the
+   * user is told once when one did not land, and the folder is listed again
+   * when one has.
+   */
+  private watchPendingUploads(): void {
+    const pending = this.contentFileManager.pendingUploads;
+    this.subscriptions.add(
+      pending.changes.subscribe(() => {
+        const path = this.contentFileManager.getCurrentFolder().path;
+        this.itemListOrg = withPendingRows(this.itemListOrg, this.contentFileManager.pendingRowsIn(path));
+        this.sortItemList();
+        this.filterItemList();
+        this.redraw();
+      }),
+    );
+    this.subscriptions.add(pending.firstFailures.subscribe((recording) => this.uploadWaits(recording)));
+    this.subscriptions.add(
+      pending.landings.subscribe(({ recording }) => {
+        if (this.isCurrentFolder(recording.folderPath)) void this.reloadList();
+      }),
+    );
+  }
+
+  private uploadWaits(recording: PendingRecording): void {
+    this.notifier.alert(
+      this.translate.instant('uploadWaitingTitle'),
+      this.translate.instant('uploadWaitingMessage', { target: recording.name, error: recording.reason ?? '' }),
+    );
   }
 
   /** At each pause every setting and list is saved. */
