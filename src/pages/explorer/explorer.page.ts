@@ -418,22 +418,16 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
 
   /** Lists the folder, or its sub-folder `dirName` (a plain name), into the page; fails when it cannot be read. */
   async listDir(path: string, dirName?: string): Promise<void> {
-    // The listing starts while the notice is still coming up, so a big folder is not kept waiting for its animation.
-    const listing = this.fileManager.getItemList(path, dirName);
-    listing.catch(() => undefined);
-    await this.presentLoading(this.translate.instant('loading'), LISTING_NOTICE_MS);
     let list: Item[];
     try {
-      list = await listing;
+      list = await this.notifier.presentLoadingWhile(this.fileManager.getItemList(path, dirName), this.translate.instant('loading'), LISTING_NOTICE_MS);
     } catch (error) {
-      this.dismissLoading();
       // Right after a failed paste or removal, the listing fails for the same reason: one alert tells it.
       if (!this.notifier.alerting) {
         this.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: this.notifier.reasonText(error) }));
       }
       throw error;
     }
-    this.dismissLoading();
     this.itemList = list;
     this.itemListOrg = list;
     this.sortItemList();
@@ -512,6 +506,11 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
 
   trackRow(index: number, _row: Item[]): number {
     return index;
+  }
+
+  /** The home root's name follows the language; it may have been stored in another. */
+  rootName(): string {
+    return this.fileManager.localFileManager.rootName(this.currentRoot);
   }
 
   isCloudSignedIn(): boolean {
@@ -635,7 +634,9 @@ export class ExplorerPage implements ExplorerTopicTarget, OnInit, OnDestroy {
 
   async share(item?: Item): Promise<void> {
     const items = this.selection.itemsFor(item);
-    if (items && (await this.actions.share(items))) this.selection.clearAll();
+    if (!items || !(await this.actions.share(items))) return;
+    this.selection.clearAll();
+    this.redraw();
   }
 
   /** A name that another entry of the folder has is refused, also one a search hides. */

@@ -15,7 +15,7 @@ import { isRemotePath } from '../../providers/file-manager/path-helpers';
 import { SambaFileManager } from '../../providers/file-manager/samba-file-manager';
 import { PlatformManager } from '../../providers/platform-manager/platform-manager';
 import { DateEntry, dateEntryOf, isDatedIn, removeLastByPath, whenDated } from './date-index';
-import { listingFingerprint, MAX_SCAN_DEPTH } from '../../providers/file-manager/folder-loop-guard';
+import { folderIdentity, MAX_SCAN_DEPTH, rootIdentity } from '../../providers/file-manager/folder-loop-guard';
 import { isRecordingFile } from './recordings/recording-files';
 import { RecordingsStore } from '../../components/recordings-store';
 import { decodedPaths, failureReason } from '../../providers/notifier/failure-reason';
@@ -142,7 +142,7 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
   getCurrentRootName(): string {
     const root = this.configurator.currentRoot;
     if (!root) return '';
-    return root.displayName || root.name;
+    return root.displayName || this.localFileManager.rootName(root);
   }
 
   setCurrentFolder(currentFolder: RootRecord | null): void {
@@ -195,9 +195,20 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
    */
   restoreDefaultFolders(): void {
     const rootPath = this.getCurrentRoot().path;
-    void this.defaultFolderNames().then((names) => {
-      for (const name of names) this.createDir(rootPath, name).catch(() => undefined);
+    void Promise.all([this.defaultFolderNames(), this.folderNamesIn(rootPath)]).then(([names, existing]) => {
+      // A storage that allows two folders of one name (Google Drive) would get a second one.
+      for (const name of names) if (!existing.has(name.normalize('NFC'))) this.createDir(rootPath, name).catch(() => undefined);
     });
+  }
+
+  /** The names of the folders in `path` (NFC); none when it cannot be listed, so that each creation decides. */
+  private async folderNamesIn(path: string): Promise<Set<string>> {
+    try {
+      return new Set((await this.getItemList(path)).filter((item) => item.isDirectory).map((item) => item.name.normalize('NFC')));
+    } catch (error) {
+      console.log('[ContentFileManager] the root was not listed before restoring its folders:', error);
+      return new Set();
+    }
   }
 
   /**
@@ -241,8 +252,8 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
   }
 
   /** Scans one folder and everything below it, depth first; a folder that cannot be listed adds nothing. */
-  loadItemListRecursively(path: string): Promise<void> {
-    return this.scanFolder(path, []);
+  async loadItemListRecursively(path: string): Promise<void> {
+    await this.scanFolder({ path }, [], await rootIdentity({ path }, (at) => this.getItem(at)));
   }
 
   /** Indexes the item at once, and its date once that is known. */
@@ -506,7 +517,14 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
     }
   }
 
-  private async scanFolder(path: string, ancestors: string[]): Promise<void> {
+  /** `above` holds what the folders above are, outermost first (see `folderIdentity`). */
+  private async scanFolder(folder: Pick<Item, 'path' | 'folderId' | 'id'>, above: string[], identity = folderIdentity(folder)): Promise<void> {
+    const { path } = folder;
+    // A folder MAX_SCAN_DEPTH levels below the root is still scanned, as the side menu's tree still shows it.
+    if (above.includes(identity) || above.length > MAX_SCAN_DEPTH) {
+      console.log('[ContentFileManager] the scan does not go round again into', path);
+      return;
+    }
     let items: Item[];
     try {
       items = await this.getItemList(path);
@@ -514,16 +532,10 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
       console.log('[ContentFileManager] a folder of the scan was not listed:', path, error);
       return;
     }
-    const fingerprint = listingFingerprint(items);
-    // A folder MAX_SCAN_DEPTH levels below the root is still scanned, as the side menu's tree still shows it.
-    if (ancestors.includes(fingerprint) || ancestors.length > MAX_SCAN_DEPTH) {
-      console.log('[ContentFileManager] the scan does not go round again into', path);
-      return;
-    }
-    const chain = [...ancestors, fingerprint];
+    const chain = [...above, identity];
     for (const item of items) {
       if (item.isDirectory) {
-        if (!this.isIgnoreFolderName(item.name) && !this.isCacheFolder(item)) await this.scanFolder(item.path, chain);
+        if (!this.isIgnoreFolderName(item.name) && !this.isCacheFolder(item)) await this.scanFolder(item, chain);
       } else if (isRecordingFile(item)) {
         await this.addOrUpdateItemList(item);
       }
