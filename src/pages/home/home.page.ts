@@ -457,10 +457,12 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async listDir(path: string): Promise<void> {
+    await this.presentLoading(this.translate.instant('loading'));
     let items: Item[];
     try {
-      items = await this.notifier.presentLoadingWhile(this.contentFileManager.getItemList(path), this.translate.instant('loading'), 5000);
+      items = await this.contentFileManager.getItemList(path);
     } catch (error) {
+      this.dismissLoading();
       console.error('[HomePage] the folder was not listed:', path, error);
       if (this.isCurrentFolder(path)) {
         // No rows of the folder shown before stay under this folder's name; its waiting recordings do.
@@ -471,6 +473,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       this.alertError(error);
       return;
     }
+    this.dismissLoading();
     // An answer for a folder left meanwhile is not shown under the one open now.
     if (!this.isCurrentFolder(path)) return;
     this.itemListOrg = withPendingRows(items.filter(isRecordingFile), this.contentFileManager.pendingRowsIn(path));
