@@ -177,9 +177,7 @@ export class HomePage implements RecorderPage, OnInit, AfterViewInit, OnDestroy 
     platform.ready().then(() => startUp.start(this));
   }
 
-  ngOnInit(): void {
-    this.platform.ready().then(() => this.setupOpenwith());
-  }
+  ngOnInit(): void { this.platform.ready().then(() => this.setupOpenwith()); }
 
   ngAfterViewInit(): void {
     const panel = this.recordingPanel?.nativeElement;
@@ -195,89 +193,40 @@ export class HomePage implements RecorderPage, OnInit, AfterViewInit, OnDestroy 
   }
 
   /** The menu button toggles the side menu itself and lets the shell dock it again in landscape. */
-  menuOpen(): void {
-    this.events.publish('menuOpen');
-  }
+  menuOpen(): void { this.events.publish('menuOpen'); }
 
   // Recording
 
-  switchRecording(): Promise<void> {
-    return this.recording ? this.stopRecording() : this.startRecording();
-  }
-
+  switchRecording(): Promise<void> { return this.recording ? this.stopRecording() : this.startRecording(); }
   /** Starts a recording; completes once the recorder records, or once its refusal has been shown. */
-  startRecording(): Promise<void> {
-    return this.control.start(this);
-  }
-
-  async stopRecording(): Promise<void> {
-    this.control.stop(this);
-  }
-
-  generateNewName(): Promise<string> {
-    return this.control.newName(this.isIos);
-  }
-
-  sleep(msec: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, msec));
-  }
+  startRecording(): Promise<void> { return this.control.start(this); }
+  async stopRecording(): Promise<void> { this.control.stop(this); }
+  generateNewName(): Promise<string> { return this.control.newName(this.isIos); }
+  sleep(msec: number): Promise<void> { return new Promise((resolve) => setTimeout(resolve, msec)); }
 
   // Sound-level meter
 
-  startDBMeter(): void {
-    this.meter.start(this);
-  }
-
-  stopDBMeter(): void {
-    this.meter.stop(this);
-  }
-
-  switchDBMeter(): void {
-    this.meter.switched(this);
-  }
+  startDBMeter(): void { this.meter.start(this); }
+  stopDBMeter(): void { this.meter.stop(this); }
+  switchDBMeter(): void { this.meter.switched(this); }
 
   meterSwitchChanged(event: Event): void {
     this.dbmeterSwitch = (event.target as HTMLInputElement).checked;
     this.switchDBMeter();
   }
 
-  setVolume(decibel: number): void {
-    this.meter.setVolume(this, decibel);
-  }
-
-  swipe(event: SwipeEvent): void {
-    this.meter.swipe(this, event);
-  }
+  setVolume(decibel: number): void { this.meter.setVolume(this, decibel); }
+  swipe(event: SwipeEvent): void { this.meter.swipe(this, event); }
 
   // Player
 
-  playRecord(item: Item): void {
-    this.playback.playRecord(this, item);
-  }
-
-  play(): void {
-    this.playback.play(this);
-  }
-
-  pause(): void {
-    this.playback.pause(this);
-  }
-
-  stop(): void {
-    this.playback.stop(this);
-  }
-
-  isPlaying(): boolean {
-    return this.playback.isPlaying();
-  }
-
-  selecting(name: string): boolean {
-    return this.playingFilename !== null && name === this.playingFilename;
-  }
-
-  playing(name: string): boolean {
-    return this.isPlaying() && this.selecting(name);
-  }
+  playRecord(item: Item): void { this.playback.playRecord(this, item); }
+  play(): void { this.playback.play(this); }
+  pause(): void { this.playback.pause(this); }
+  stop(): void { this.playback.stop(this); }
+  isPlaying(): boolean { return this.playback.isPlaying(); }
+  selecting(name: string): boolean { return this.playingFilename !== null && name === this.playingFilename; }
+  playing(name: string): boolean { return this.isPlaying() && this.selecting(name); }
 
   // Recording actions
 
@@ -300,14 +249,9 @@ export class HomePage implements RecorderPage, OnInit, AfterViewInit, OnDestroy 
     return this.actions.share(this.selectedItemList);
   }
 
-  openApp(item: Item): Promise<void> {
-    return this.actions.openApp(item);
-  }
-
+  openApp(item: Item): Promise<void> { return this.actions.openApp(item); }
   /** Files other apps hand over are copied into the current folder, and the first one plays. */
-  setupOpenwith(): void {
-    this.sharedFiles.listen((items) => void this.copyAndPlay(items));
-  }
+  setupOpenwith(): void { this.sharedFiles.listen((items) => void this.copyAndPlay(items)); }
 
   async copyAndPlay(items: Item[]): Promise<void> {
     if (items.length === 0) return;
@@ -322,17 +266,9 @@ export class HomePage implements RecorderPage, OnInit, AfterViewInit, OnDestroy 
 
   // Folder and listing
 
-  openFolder(folder: RootRecord | Breadcrumb | null | undefined): void {
-    this.listing.openFolder(this, folder);
-  }
-
-  reloadList(): Promise<void> {
-    return this.listing.reloadList(this);
-  }
-
-  listDir(path: string): Promise<void> {
-    return this.listing.listDir(this, path);
-  }
+  openFolder(folder: RootRecord | Breadcrumb | null | undefined): void { this.listing.openFolder(this, folder); }
+  reloadList(): Promise<void> { return this.listing.reloadList(this); }
+  listDir(path: string): Promise<void> { return this.listing.listDir(this, path); }
 
   getBreadcrumbs(): Breadcrumb[] {
     this.breadcrumbs = this.listing.breadcrumbs();
@@ -341,25 +277,11 @@ export class HomePage implements RecorderPage, OnInit, AfterViewInit, OnDestroy 
 
   // Sort and search
 
-  sort(column: SortColumn, order: SortOrder): void {
-    this.listing.sort(this, column, order);
-  }
-
-  isNowSort(column: SortColumn, order: SortOrder): boolean {
-    return this.listing.isNowSort(column, order);
-  }
-
-  sortItemList(): void {
-    this.listing.sortItemList(this);
-  }
-
-  filterItemList(): void {
-    this.listing.filterItemList(this);
-  }
-
-  searchItemList(event: Event): void {
-    this.listing.search(this, (event.target as HTMLIonSearchbarElement | null)?.value ?? '');
-  }
+  sort(column: SortColumn, order: SortOrder): void { this.listing.sort(this, column, order); }
+  isNowSort(column: SortColumn, order: SortOrder): boolean { return this.listing.isNowSort(column, order); }
+  sortItemList(): void { this.listing.sortItemList(this); }
+  filterItemList(): void { this.listing.filterItemList(this); }
+  searchItemList(event: Event): void { this.listing.search(this, (event.target as HTMLIonSearchbarElement | null)?.value ?? ''); }
 
   showSearchBar(_event?: Event): void {
     if (this.searchBarShown) {
@@ -374,13 +296,8 @@ export class HomePage implements RecorderPage, OnInit, AfterViewInit, OnDestroy 
     this.listing.search(this, '');
   }
 
-  showSortMenu(_event?: Event): void {
-    this.sortMenuShown = !this.sortMenuShown;
-  }
-
-  hideSortMenu(): void {
-    this.sortMenuShown = false;
-  }
+  showSortMenu(_event?: Event): void { this.sortMenuShown = !this.sortMenuShown; }
+  hideSortMenu(): void { this.sortMenuShown = false; }
 
   sortChosen(choice: SortChoice): void {
     this.sort(choice.column, choice.order);
@@ -395,38 +312,19 @@ export class HomePage implements RecorderPage, OnInit, AfterViewInit, OnDestroy 
     this.redraw();
   }
 
-  hideInfo(): void {
-    this.infoShown = false;
-  }
+  hideInfo(): void { this.infoShown = false; }
 
   menuToggle(): void {
     this.ready = true;
     void this.menu.toggle();
   }
 
-  isReady(): boolean {
-    return this.ready;
-  }
-
-  explorer(folder?: RootRecord | null): Promise<void> {
-    return this.pages.explorer(this, folder);
-  }
-
-  rootFolders(): Promise<void> {
-    return this.pages.rootFolders(this);
-  }
-
-  settings(): Promise<void> {
-    return this.pages.settings(this);
-  }
-
-  showContextMenu(item: Item, _event?: Event): void {
-    this.pages.showContextMenu(item);
-  }
-
-  rowMore(tap: RecordingTap): void {
-    this.showContextMenu(tap.item, tap.event);
-  }
+  isReady(): boolean { return this.ready; }
+  explorer(folder?: RootRecord | null): Promise<void> { return this.pages.explorer(this, folder); }
+  rootFolders(): Promise<void> { return this.pages.rootFolders(this); }
+  settings(): Promise<void> { return this.pages.settings(this); }
+  showContextMenu(item: Item, _event?: Event): void { this.pages.showContextMenu(item); }
+  rowMore(tap: RecordingTap): void { this.showContextMenu(tap.item, tap.event); }
 
   // Notices
 
@@ -434,30 +332,17 @@ export class HomePage implements RecorderPage, OnInit, AfterViewInit, OnDestroy 
     return this.notifier.presentLoading(content, duration);
   }
 
-  dismissLoading(): void {
-    this.notifier.dismissLoading();
-  }
-
+  dismissLoading(): void { this.notifier.dismissLoading(); }
   /** The notice shown now, if any. */
-  get loading(): HTMLIonLoadingElement | null {
-    return this.notifier.loading;
-  }
-
-  alert(title: string, message: string): void {
-    this.notifier.alert(title, message);
-  }
+  get loading(): HTMLIonLoadingElement | null { return this.notifier.loading; }
+  alert(title: string, message: string): void { this.notifier.alert(title, message); }
 
   alertError(error: unknown): void {
     const message = error instanceof Error ? error.message : String(error);
     this.notifier.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: message }));
   }
 
-  loadLanguage(): void {
-    this.startUp.loadLanguage();
-  }
-
+  loadLanguage(): void { this.startUp.loadLanguage(); }
   /** State changed outside a template event (a timer, an answer): draw again. */
-  redraw(): void {
-    this.changeDetector.markForCheck();
-  }
+  redraw(): void { this.changeDetector.markForCheck(); }
 }
