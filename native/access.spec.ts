@@ -99,6 +99,29 @@ describe('access to the native side', () => {
     expect(await upgradeStatus(headers, native.origin)).toBe(403);
   });
 
+  it.each(['same-site', 'cross-site'])('refuses a top-level navigation from a %s page to the app and its files, cookie and all', async (site) => {
+    const headers = { Cookie: native.cookie, 'Sec-Fetch-Site': site, 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' };
+    for (const path of ['/', '/main.js', filePath, '/folder/recordings']) {
+      const answer = await native.get(path, headers);
+      expect(answer.status, path).toBe(403);
+      expect(answer.body.toString()).not.toMatch(/hello|<title>app/);
+    }
+  });
+
+  it.each<[string, number, Record<string, string>, string]>([
+    ['a top-level navigation', 400, { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' }, 'GET'],
+    ['a navigation inside a frame', 403, { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' }, 'GET'],
+    ['a navigation inside an embed', 403, { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'embed' }, 'GET'],
+    ['a navigation without a destination', 403, { 'Sec-Fetch-Mode': 'navigate' }, 'GET'],
+    ['an image', 403, { 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': 'image' }, 'GET'],
+    ['a fetch', 403, { 'Sec-Fetch-Mode': 'cors', 'Sec-Fetch-Dest': 'empty' }, 'GET'],
+    ['a posted form', 403, { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' }, 'POST'],
+  ])('answers %s from another site to the sign-in callback with %i', async (_case, status, fetchHeaders, method) => {
+    // A state no sign-in issued: past the gate, the callback itself answers 400.
+    const answer = await native.send(method, '/oauth2/callback?code=abc&state=made-up', { 'Sec-Fetch-Site': 'cross-site', ...fetchHeaders });
+    expect(answer.status).toBe(status);
+  });
+
   it.each(['same-origin', 'none'])('serves a request whose Sec-Fetch-Site is %s', async (site) => {
     expect((await native.get(filePath, { Cookie: native.cookie, 'Sec-Fetch-Site': site })).status).toBe(200);
   });

@@ -41,6 +41,8 @@ beforeAll(async () => {
     '/hop2': redirect('/hop3', 307),
     '/hop3': redirect('/plain.txt', 302),
     '/loop': redirect('/loop'),
+    // "/hops-N" reaches the plain file after N redirects.
+    ...Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`/hops-${i + 1}`, redirect(i === 0 ? '/plain.txt' : `/hops-${i}`)])),
     '/to-file': redirect('file:///etc/passwd'),
     '/disposition/': send(BODY, { 'content-disposition': 'attachment; filename="../../escaped.txt"' }),
     '/disposition-star/': send(BODY, { 'content-disposition': "attachment; filename*=UTF-8''..%2F..%2Fstar%20name.txt" }),
@@ -103,6 +105,7 @@ describe('download service', () => {
   it.each([
     ['a plain file, under the name the page asks for', '/plain.txt', 'plain.txt', 'plain.txt'],
     ['a chain of redirects, under the name of the URL typed', '/hop1', 'hop1', 'hop1'],
+    ['through 10 redirects, the most it follows', '/hops-10', 'hops-10', 'hops-10'],
     ['a name with a query and escapes, kept as it is', '/plain.txt', 'plain.txt?v=1%2F2', 'plain.txt?v=1%2F2'],
     ['no name from the URL: the one Content-Disposition gives, without its folders', '/disposition/', '', 'escaped.txt'],
     ['no name from the URL: an encoded filename* that would leave the folder', '/disposition-star/', '', 'star name.txt'],
@@ -149,6 +152,7 @@ describe('download service', () => {
     ['an empty text', () => '', 'EINVAL', /not a URL/],
     ['a redirect to a file: URL', () => `${web.origin}/to-file`, 'EINVAL', /only http and https/],
     ['endless redirects', () => `${web.origin}/loop`, 'EIO', new RegExp(`more than ${MAX_REDIRECTS} redirects`)],
+    ['11 redirects', () => `${web.origin}/hops-11`, 'EIO', /more than 10 redirects/],
     ['a connection dropped half way', () => `${web.origin}/dropped.bin`, 'EIO', /failed: /],
     ['a server that is not there', () => `http://127.0.0.1:${closedPort}/x`, 'ECONNREFUSED', /failed: /],
     ['a 404 with a token in its query, kept out of the message', () => `${web.origin}/missing.txt?token=secret`, 'EIO', /^((?!secret).)*$/],

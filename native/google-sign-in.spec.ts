@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDriveTestServer, type DriveTestServer } from './testing/drive-test-server/drive-test-server';
 import { httpGet, startNative, type NativeFixture } from './testing/native-fixture';
@@ -8,24 +11,31 @@ import { httpGet, startNative, type NativeFixture } from './testing/native-fixtu
 
 let native: NativeFixture | undefined;
 let drive: DriveTestServer | undefined;
+let keptDataDir: string | undefined;
 
 afterEach(async () => {
   await native?.close();
   await drive?.close();
-  native = drive = undefined;
+  if (keptDataDir) await rm(keptDataDir, { recursive: true, force: true });
+  native = drive = keptDataDir = undefined;
 });
 
-async function start(): Promise<{ native: NativeFixture; drive: DriveTestServer }> {
+const googleSettings = ({ env }: DriveTestServer) => ({
+  clientId: env.GOOGLE_CLIENT_ID,
+  authUrl: env.GOOGLE_AUTH_URL,
+  tokenUrl: env.GOOGLE_TOKEN_URL,
+  revokeUrl: env.GOOGLE_REVOKE_URL,
+  apiBase: env.GOOGLE_API_BASE,
+});
+
+async function start(dataDir?: string): Promise<{ native: NativeFixture; drive: DriveTestServer }> {
   drive = await startDriveTestServer();
-  const env = drive.env;
-  native = await startNative(undefined, {
-    google: { clientId: env.GOOGLE_CLIENT_ID, authUrl: env.GOOGLE_AUTH_URL, tokenUrl: env.GOOGLE_TOKEN_URL, revokeUrl: env.GOOGLE_REVOKE_URL, apiBase: env.GOOGLE_API_BASE },
-  });
+  native = await startNative(undefined, { google: googleSettings(drive), dataDir });
   return { native, drive };
 }
 
-/** What the user does in the popup: open the page, press a button, follow the redirect (without the session cookie). */
-async function answerConsent(url: string, answer: 'allow' | 'deny'): Promise<{ status: number; body: string; location: string }> {
+/** What the user does in the popup: open the page, press a button; the answer is the redirect back. */
+async function consent(url: string, answer: 'allow' | 'deny'): Promise<string> {
   const page = await (await fetch(url)).text();
   const consent = /name="consent" value="([^"]+)"/.exec(page)![1];
   const approved = await fetch(new URL('/o/oauth2/consent', url), {
@@ -33,7 +43,11 @@ async function answerConsent(url: string, answer: 'allow' | 'deny'): Promise<{ s
     body: new URLSearchParams({ consent, answer }),
     redirect: 'manual',
   });
-  const location = approved.headers.get('location')!;
+  return approved.headers.get('location')!;
+}
+
+/** The browser following the redirect back to the native side, without the session cookie. */
+async function followBack(location: string): Promise<{ status: number; body: string }> {
   const callback = new URL(location);
   const back = await httpGet(Number(callback.port), callback.pathname + callback.search, {
     Host: callback.host,
@@ -41,7 +55,12 @@ async function answerConsent(url: string, answer: 'allow' | 'deny'): Promise<{ s
     'Sec-Fetch-Mode': 'navigate',
     'Sec-Fetch-Dest': 'document',
   });
-  return { status: back.status, body: back.body.toString('utf8'), location };
+  return { status: back.status, body: back.body.toString('utf8') };
+}
+
+async function answerConsent(url: string, answer: 'allow' | 'deny'): Promise<{ status: number; body: string; location: string }> {
+  const location = await consent(url, answer);
+  return { ...(await followBack(location)), location };
 }
 
 const options = (drive: DriveTestServer) => ({ scopes: drive.scope, webClientId: drive.clientId, offline: true });
@@ -61,10 +80,12 @@ describe('Google sign-in', () => {
     const { accessToken } = await completed;
     expect(drive.oauth.scopesOf(`Bearer ${accessToken}`)).toEqual([drive.scope]);
 
-    // The same redirect again: the state was good for one use.
+    // The same redirect again: the state was good for one use, and its code is not traded again.
+    const exchanges = drive.oauth.counts.token;
     const replay = new URL(back.location);
     const again = await httpGet(Number(replay.port), replay.pathname + replay.search, { Host: replay.host });
     expect(again.status).toBe(400);
+    expect(drive.oauth.counts.token).toBe(exchanges);
 
     const store = await import('node:fs/promises').then((fs) => fs.readFile(`${native.dataDir}/store.sqlite`));
     expect(store.includes(Buffer.from('ya29.'))).toBe(false);
@@ -98,6 +119,19 @@ describe('Google sign-in', () => {
     await expect(completed).rejects.toMatchObject({ code: 'EAUTH', message: expect.stringContaining('access_denied') });
   });
 
+  it.each([
+    ['again before the page asks for the outcome', async (location: string) => [await followBack(location), await followBack(location)]],
+    ['twice at once', (location: string) => Promise.all([followBack(location), followBack(location)])],
+  ])('trades the code of a sign-in redirect that arrives %s only once', async (_case, arrive) => {
+    const { native, drive } = await start();
+    const { url, state } = await native.call<{ url: string; state: string }>('googleSignIn', 'beginLogin', options(drive));
+    const answers = await arrive(await consent(url, 'allow'));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
+    expect(drive.oauth.counts.token).toBe(1);
+    const { accessToken } = await native.call<{ accessToken: string }>('googleSignIn', 'completeLogin', state);
+    expect(drive.oauth.scopesOf(`Bearer ${accessToken}`)).toEqual([drive.scope]);
+  });
+
   it('forgets a kept grant the server has revoked', async () => {
     const { native, drive } = await start();
     const { url, state } = await native.call<{ url: string; state: string }>('googleSignIn', 'beginLogin', options(drive));
@@ -111,6 +145,29 @@ describe('Google sign-in', () => {
     });
     await expect(native.call('googleSignIn', 'trySilentLogin', options(drive))).rejects.toMatchObject({ code: 'ENOENT' });
   });
+
+  it.each(['http://oauth2.example/token', 'http://127.0.0.1.example/token', 'http://localhost.example/token'])(
+    'sends no kept refresh token to the plain-http token endpoint %s',
+    async (tokenUrl) => {
+      keptDataDir = await mkdtemp(join(tmpdir(), 'sign-in-spec-'));
+      const { native: first, drive } = await start(keptDataDir);
+      const { url, state } = await first.call<{ url: string; state: string }>('googleSignIn', 'beginLogin', options(drive));
+      const completed = first.call('googleSignIn', 'completeLogin', state);
+      await answerConsent(url, 'allow');
+      await completed;
+      await first.close();
+
+      // The next run is set up with a token endpoint off this machine, over plain http.
+      const sent: string[] = [];
+      const recordingFetch = (async (input: string | URL | Request) => {
+        sent.push(input instanceof Request ? input.url : String(input));
+        throw new TypeError('fetch failed');
+      }) as typeof fetch;
+      native = await startNative(undefined, { google: { ...googleSettings(drive), tokenUrl }, dataDir: keptDataDir, fetch: recordingFetch });
+      await expect(native.call('googleSignIn', 'trySilentLogin', options(drive))).rejects.toMatchObject({ code: 'EAUTH' });
+      expect(sent).toEqual([]);
+    },
+  );
 
   it('says plainly that a client id is needed when none is set', async () => {
     native = await startNative();

@@ -145,6 +145,9 @@ describe.each([
     ['a share that does not exist', () => ['list', `smb://${server.hostField}/no-such-share/`, ...creds], 'ENOENT'],
     ['a server nobody listens on', () => ['list', 'smb://127.0.0.1:1/share/', ...creds], 'ECONNREFUSED'],
     ['a name that leaves its folder', (url: string) => ['list', `${url}..%2F/`, ...creds], 'EINVAL'],
+    ['a "." segment', (url: string) => ['createFile', `${url}./made.txt`, ...creds], 'EINVAL'],
+    ['an encoded "." segment', (url: string) => ['mkdir', `${url}%2E/made`, ...creds], 'EINVAL'],
+    ['a ".." segment', (url: string) => ['get', `${url}docs/../docs`, ...creds], 'EINVAL'],
     ['user info in the address', () => ['list', `smb://${server.user}:pw@${server.hostField}/share/`, ...creds], 'EINVAL'],
   ])('fails clearly on %s, naming no password', async (_case, call, code) => {
     const [method, ...args] = call(share) as string[];

@@ -1,9 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
-import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startNative, toFileUrl, type NativeFixture } from './testing/native-fixture';
+
+/** Bytes of every file under `folder`, at any depth. */
+async function bytesUnder(folder: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) total += (await stat(join(entry.parentPath, entry.name)).catch(() => ({ size: 0 }))).size;
+  }
+  return total;
+}
 
 describe('PUT /upload/', () => {
   let native: NativeFixture;
@@ -50,6 +59,40 @@ describe('PUT /upload/', () => {
     expect(await readFile(join(inbox, 'old.m4a'), 'utf8')).toBe('new');
     expect(await readdir(inbox)).toEqual(expect.arrayContaining(['old.m4a', 'Folder']));
     expect(await readdir(inbox)).toHaveLength(2);
+  });
+
+  it('of two overlapping exclusive uploads of one new name, lands one and refuses the other', async () => {
+    const bodies = [Buffer.alloc(256 * 1024, 'a'), Buffer.alloc(256 * 1024, 'b')];
+    const half = bodies[0].length / 2;
+    const before = await bytesUnder(native.dataDir);
+    const uploads = bodies.map((body) => {
+      const req = request({
+        host: '127.0.0.1',
+        port: native.server.port,
+        method: 'PUT',
+        path: uploadPath(inbox, 'same.m4a', '&exclusive=true'),
+        headers: { ...pageHeaders(), 'Content-Length': String(body.length) },
+      });
+      const status = new Promise<number>((resolve, reject) => {
+        req.on('response', (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+      });
+      req.write(body.subarray(0, half));
+      return { req, body, status };
+    });
+    // Both are under way once the native side holds bytes of each.
+    await expect.poll(() => bytesUnder(native.dataDir), { interval: 5 }).toBeGreaterThanOrEqual(before + 2 * half);
+    const statuses: number[] = [];
+    for (const { req, body, status } of uploads) {
+      req.end(body.subarray(half));
+      statuses.push(await status);
+    }
+    expect(statuses).toEqual([201, 409]);
+    expect((await readFile(join(inbox, 'same.m4a'))).equals(bodies[0])).toBe(true);
+    expect((await readdir(inbox)).sort()).toEqual(['Folder', 'old.m4a', 'same.m4a']);
   });
 
   it.each<[string, () => { path: string; headers?: Record<string, string>; method?: string }, number]>([

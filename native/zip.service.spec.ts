@@ -133,6 +133,26 @@ describe('the zip service over the bridge', () => {
     await expect(readFile(join(target, 'sub', 'deep.txt'), 'utf8')).resolves.toBe('payload');
   });
 
+  it.each([
+    ['a file of the archive onto a folder of the target', [{ name: 'notes', content: 'a file' }], 'EISDIR'],
+    ['a folder of the archive onto a file of the target', [{ name: 'memo.txt/inside.txt' }], 'ENOTDIR'],
+    ['a file deep inside onto a folder there', [{ name: 'keep/notes/sub', content: 'a file' }], 'EISDIR'],
+  ])('refuses %s and leaves the target as it was', async (_case, entries, code) => {
+    const target = join(data, 'clash', randomBytes(4).toString('hex'));
+    await mkdir(join(target, 'notes', 'sub'), { recursive: true });
+    await writeFile(join(target, 'notes', 'sub', 'page.txt'), 'page one');
+    await mkdir(join(target, 'keep', 'notes', 'sub'), { recursive: true });
+    await writeFile(join(target, 'keep', 'notes', 'sub', 'deep.txt'), 'deep');
+    await writeFile(join(target, 'memo.txt'), 'memo');
+    const before = await snapshot(target);
+    const archivePath = `${target}.zip`;
+    await writeFile(archivePath, await archiveWith(entries));
+
+    const call = native.call('zip', 'unzip', toFileUrl(archivePath, false), toFileUrl(target, true));
+    await expect(call).rejects.toMatchObject({ code });
+    expect(await snapshot(target)).toEqual(before);
+  });
+
   it('leaves nothing of a damaged archive, and keeps what the target held', async () => {
     const zip = new ZipFile();
     zip.addBuffer(Buffer.from('first, whole'), 'first.txt');

@@ -1,12 +1,32 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SmbService } from '../smb.service';
+import { startNative } from '../testing/native-fixture';
 import { startSambaServer, type SambaServer } from '../testing/samba-server.mjs';
+import { SmbDiscovery } from './smb-discovery';
 import { SmbClient } from './smb-client';
 import { SmbWorkerPool } from './smb-pool';
 import { parseSmbUrl } from './smb-url';
 import { DEFAULT_WORKER_OPTIONS, SMB_MISSING_MESSAGE } from './smb-worker-client';
+
+/** The node processes this process started: the SMB workers. */
+function workerProcesses(): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return parent === process.pid && readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] === process.execPath;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
 
 const hasIpv6Loopback = Object.values(networkInterfaces()).some((addresses) => addresses?.some((info) => info.address === '::1'));
 
@@ -42,6 +62,34 @@ describe('SMB workers', () => {
       await expect(client.list(parseSmbUrl(`smb://127.0.0.1:${port}/share/`), login)).rejects.toMatchObject({ code: 'ETIMEDOUT' });
     } finally {
       pool.closeAll();
+    }
+  }, 30_000);
+
+  it('ends the worker of a server that hangs mid-session once its call times out; the next call gets a fresh one', async () => {
+    const pool = new SmbWorkerPool({ ...DEFAULT_WORKER_OPTIONS, callTimeoutMs: 3000 });
+    const native = await startNative((registry, events, folders) =>
+      registry.register('smb', new SmbService(pool, folders.guard, new SmbDiscovery(events, [])), { concurrent: true }),
+    );
+    const list = () => native.call('smb', 'list', server.url, '', server.user, server.password);
+    const others = workerProcesses();
+    const ours = () => workerProcesses().filter((pid) => !others.includes(pid));
+    try {
+      await expect(list()).resolves.toEqual([]);
+      const [stuck] = ours();
+      expect(stuck).toBeGreaterThan(0);
+
+      server.pause();
+      await expect(list()).rejects.toMatchObject({ code: 'ETIMEDOUT' });
+      await expect.poll(ours, { timeout: 10_000 }).not.toContain(stuck);
+
+      server.resume();
+      await expect(list()).resolves.toEqual([]);
+      expect(ours()).toHaveLength(1);
+      expect(ours()).not.toContain(stuck);
+    } finally {
+      server.resume();
+      pool.closeAll();
+      await native.close();
     }
   }, 30_000);
 

@@ -49,6 +49,8 @@ export interface NativeOptions {
   google?: Partial<GoogleSettings>;
   /** Node's fetch, for tests whose environment replaces the global one with a browser's. */
   fetch?: typeof fetch;
+  /** A DATA_DIR an earlier start left, as a restart finds it; the caller removes it. */
+  dataDir?: string;
 }
 
 export async function startNative(
@@ -56,7 +58,7 @@ export async function startNative(
   options: NativeOptions = {},
 ): Promise<NativeFixture> {
   const root = await mkdtemp(join(tmpdir(), 'native-spec-'));
-  const dataDir = join(root, 'data-dir');
+  const dataDir = options.dataDir ?? join(root, 'data-dir');
   const appDir = join(root, 'app');
   await mkdir(join(appDir, 'assets'), { recursive: true });
   await writeFile(join(appDir, 'index.html'), APP_INDEX);

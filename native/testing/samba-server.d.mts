@@ -18,6 +18,9 @@ export interface SambaServer {
   gid: number;
   start(): Promise<void>;
   halt(): Promise<void>;
+  /** Hangs the server (SIGSTOP) until `resume()`. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 

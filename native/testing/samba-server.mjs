@@ -142,6 +142,13 @@ export async function startSambaServer({ settings = {}, shares = ['share'] } = {
         server.process = child;
         await listening(port, Date.now() + 10_000);
       },
+      /** Hangs smbd and the processes serving its connections (SIGSTOP), as a server that stops answering. */
+      pause() {
+        if (server.process) process.kill(-server.process.pid, 'SIGSTOP');
+      },
+      resume() {
+        if (server.process) process.kill(-server.process.pid, 'SIGCONT');
+      },
       /** Stops smbd (the shares and the user stay, so it can start again). */
       async halt() {
         const child = server.process;

@@ -128,6 +128,21 @@ describe('FoldersComponent and FolderTreeComponent', () => {
     expect((await services.fileSystem.list(HOME)).map((entry) => entry.name)).not.toContain('escaped');
   });
 
+  it('shows a tree 32 levels deep whole, and no level below', async () => {
+    let folder = (await services.fileSystem.mkdir(HOME, 'deep')).url;
+    for (let level = 1; level <= 34; level++) folder = (await services.fileSystem.mkdir(folder, `level ${level}`)).url;
+    const fixture = TestBed.createComponent(FolderTreeComponent);
+    fixture.componentRef.setInput('root', (await services.store.getFolderList(HOME)).find((found) => found.name === 'deep')!);
+    const element = fixture.nativeElement as HTMLElement;
+    // The deepest tree that lists says so as it stops.
+    await vi.waitFor(() => expect(logs.some((line) => line.startsWith('[FolderTreeComponent] the tree does not go round again into'))).toBe(true), { timeout: 15_000 });
+    await settled(fixture, element, 32);
+
+    const shown = rows(element);
+    expect(shown.at(-1)).toEqual({ name: 'level 32', indent: `${16 + 31 * 20}px`, current: false });
+    expect(shown.map((row) => row.name)).toEqual(Array.from({ length: 32 }, (_, i) => `level ${i + 1}`));
+  });
+
   it('stops at a folder that lists what one above it lists, and logs a listing that fails', async () => {
     const fixture = TestBed.createComponent(FolderTreeComponent);
     const loop = { ...(await services.store.getFolderList(HOME)).find((folder) => folder.name === 'a')! };

@@ -71,6 +71,23 @@ describe('MonthCalendarComponent', () => {
     expect(element.querySelector('style')!.textContent).toContain('.dp .contentDates');
   });
 
+  it('draws a day marked by two groups with both classes', () => {
+    const { fixture, host, element } = create();
+    const day = { year: 2024, month: 3, day: 5 };
+    host.options = {
+      ...host.options,
+      markDates: [
+        { dates: [day, { year: 2024, month: 3, day: 6 }], styleClass: 'contentDates' },
+        { dates: [day], styleClass: 'importantDates' },
+      ],
+    };
+    fixture.changeDetectorRef.markForCheck();
+    fixture.detectChanges();
+    expect(cell(element, '2024-3-5').classList).toContain('contentDates');
+    expect(cell(element, '2024-3-5').classList).toContain('importantDates');
+    expect(cell(element, '2024-3-6').classList).not.toContain('importantDates');
+  });
+
   it('reports a tapped day as a single date, and a day of the next month after moving there', () => {
     const { fixture, host, element } = create();
     cell(element, '2024-3-5').click();

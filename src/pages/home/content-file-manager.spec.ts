@@ -258,6 +258,22 @@ describe('ContentFileManager', () => {
       expect(paths(manager.itemListAll)).toEqual(['Loop/in-loop.m4a', 'z.m4a']);
     });
 
+    it('scans a tree 32 levels deep whole, and no level below', async () => {
+      const { manager, fileSystem } = await createStore();
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      let folder = HOME;
+      const expected: string[] = [];
+      for (let level = 0; level <= 33; level++) {
+        await fileSystem.writeFile(folder, `memo ${level}.m4a`, 'x');
+        if (level <= 32) expected.push(`${folder.replace(HOME, '')}memo%20${level}.m4a`);
+        folder = (await fileSystem.mkdir(folder, `level ${level + 1}`)).url;
+      }
+
+      await manager.loadItemList();
+
+      expect(paths(manager.itemListAll)).toEqual(expected);
+    });
+
     it('indexes an item at once and its date once it comes, and gives up on a date that never comes', async () => {
       const { manager } = await createStore();
       vi.spyOn(console, 'log').mockImplementation(() => undefined);

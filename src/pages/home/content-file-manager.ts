@@ -406,7 +406,8 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
       return;
     }
     const fingerprint = listingFingerprint(items);
-    if (ancestors.includes(fingerprint) || ancestors.length >= MAX_SCAN_DEPTH) {
+    // A folder MAX_SCAN_DEPTH levels below the root is still scanned, as the side menu's tree still shows it.
+    if (ancestors.includes(fingerprint) || ancestors.length > MAX_SCAN_DEPTH) {
       console.log('[ContentFileManager] the scan does not go round again into', path);
       return;
     }

@@ -95,6 +95,21 @@ describe('ClipboardManager', () => {
     expect(history).not.toContain(`old ${MAX_CLIPBOARD_ENTRIES - 1}`);
   });
 
+  it.each([
+    ['a text of 8,192 characters is kept', 8192, true],
+    ['a text of 8,193 characters is left out', 8193, false],
+  ])('%s', async (_case, length, kept) => {
+    const manager = await started();
+    const text = 'x'.repeat(length);
+    expect((await copy(manager, text)).includes(text)).toBe(kept);
+  });
+
+  it('reads a stored list longer than the history back as its 200 newest entries', async () => {
+    const stored = Array.from({ length: 205 }, (_, i) => ({ text: `kept ${i}`, date: new Date(205 - i) }));
+    const manager = await started({ clipboards: JSON.stringify(stored) });
+    expect(manager.clipboards.map((entry) => entry.text)).toEqual(stored.slice(0, 200).map((entry) => entry.text));
+  });
+
   it('never writes a clipboard text to the log', async () => {
     const manager = await started();
     await copy(manager, 'secret-password');

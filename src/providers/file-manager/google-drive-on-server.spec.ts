@@ -263,6 +263,20 @@ describe('Google Drive through the facade, against a Drive test server', () => {
     expect(drive.store.byPath('/Reports/keep')!.mimeType).toBe(FOLDER);
   });
 
+  it('keeps the old file in place, out of the trash, when the upload of a save fails', async () => {
+    const { drive, facade } = current!;
+    const reports = drive.store.add('root', 'Reports', FOLDER, null);
+    const old = drive.store.add(reports.id, 'q1.txt', 'text/plain', Buffer.from('quarter'));
+    // A drive that is full refuses every upload.
+    drive.refuse((req, url) => (req.method === 'POST' && url.pathname.startsWith('/upload/') ? 403 : undefined));
+
+    await expect(facade.save('/Reports', 'q1.txt', 'replaced')).rejects.toMatchObject({ status: 403 });
+    expect(driveNames(drive, '/Reports')).toEqual(['q1.txt']);
+    expect(drive.store.byPath('/Reports/q1.txt')!.id).toBe(old.id);
+    expect(drive.store.isTrashed(drive.store.get(old.id)!)).toBe(false);
+    expect(drive.store.get(old.id)!.content!.toString()).toBe('quarter');
+  });
+
   it('renews an expired access token once and sends the request again', async () => {
     const { drive, facade } = current!;
     drive.store.add('root', 'a.txt', 'text/plain', Buffer.from('a'));

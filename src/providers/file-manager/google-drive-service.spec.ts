@@ -1,6 +1,8 @@
 import { GoogleSettings, GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../../platform/google-sign-in';
 import { PlatformError } from '../../platform/platform-error';
 import { FakePlatformInfo, FakePlatformKind } from '../../platform/testing/fake-platform-info';
+import { FileEntry } from '../../../wire/file-entry';
+import { HttpError, HttpRequest, HttpTextAnswer, NativeHttp } from '../../platform/native-http';
 import { OfflineNativeHttp } from '../../platform/testing/fake-google-services';
 import { PlatformManager } from '../platform-manager/platform-manager';
 import { GoogleDriveService } from './google-drive-service';
@@ -35,14 +37,37 @@ class ScriptedSignIn implements GoogleSignIn {
   }
 }
 
+/** Holds every request until the test answers it, in the order sent. */
+class HeldNativeHttp implements NativeHttp {
+  readonly sent: Array<{ authorization: string; answer(result: HttpTextAnswer | HttpError): void }> = [];
+
+  request(request: HttpRequest): Promise<HttpTextAnswer> {
+    return new Promise((resolve, reject) =>
+      this.sent.push({
+        authorization: request.headers?.['Authorization'] ?? '',
+        answer: (result) => (result instanceof HttpError ? reject(result) : resolve(result)),
+      }),
+    );
+  }
+  requestBytes(): Promise<Uint8Array> {
+    return Promise.reject(new HttpError(0, 'not held'));
+  }
+  download(): Promise<FileEntry> {
+    return Promise.reject(new HttpError(0, 'not held'));
+  }
+}
+
 const tokens = (n: number): GoogleSignInResult => ({ accessToken: `access-${n}`, idToken: `id-${n}`, expiresIn: 3599 });
 
-function service(platform: FakePlatformKind = 'ios'): { drive: GoogleDriveService; signIn: ScriptedSignIn; logs: string[] } {
+function service(
+  platform: FakePlatformKind = 'ios',
+  http: NativeHttp = new OfflineNativeHttp(),
+): { drive: GoogleDriveService; signIn: ScriptedSignIn; logs: string[] } {
   const signIn = new ScriptedSignIn();
   const logs: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logs.push(parts.map(String).join(' ')));
   vi.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => void logs.push(parts.map(String).join(' ')));
-  const drive = new GoogleDriveService(new OfflineNativeHttp(), signIn, new PlatformManager(new FakePlatformInfo({ platform })));
+  const drive = new GoogleDriveService(http, signIn, new PlatformManager(new FakePlatformInfo({ platform })));
   return { drive, signIn, logs };
 }
 
@@ -103,5 +128,29 @@ describe('GoogleDriveService sign-in', () => {
     await drive.googleLogout();
     expect([drive.accessToken, drive.idToken, drive.userDetails, drive.isLogin()]).toEqual(['', '', null, false]);
     expect(signIn.calls).toEqual(['silent', 'logout']);
+  });
+
+  it('renews once when the 401 of a second request arrives after the first one renewed the token', async () => {
+    const http = new HeldNativeHttp();
+    const { drive, signIn } = service('ios', http);
+    signIn.silent.push(tokens(1), tokens(2), tokens(3));
+    await drive.googleLogin();
+    const expired = new HttpError(401, '{"error":{"code":401,"message":"Request had invalid authentication credentials."}}');
+    const file = (id: string): HttpTextAnswer => ({ status: 200, text: JSON.stringify({ id, name: id, mimeType: 'text/plain' }), headers: {} });
+
+    const first = drive.getFile('first');
+    const second = drive.getFile('second');
+    await vi.waitFor(() => expect(http.sent).toHaveLength(2));
+    http.sent[0].answer(expired);
+    await vi.waitFor(() => expect(http.sent).toHaveLength(3));
+    http.sent[2].answer(file('first'));
+    await expect(first).resolves.toMatchObject({ id: 'first' });
+
+    http.sent[1].answer(expired);
+    await vi.waitFor(() => expect(http.sent).toHaveLength(4));
+    http.sent[3].answer(file('second'));
+    await expect(second).resolves.toMatchObject({ id: 'second' });
+    expect(http.sent.map((request) => request.authorization)).toEqual(['Bearer access-1', 'Bearer access-1', 'Bearer access-2', 'Bearer access-2']);
+    expect(signIn.calls).toEqual(['silent', 'silent']);
   });
 });
