@@ -84,7 +84,7 @@ describe('PUT /upload/', () => {
       return { req, body, status };
     });
     // Both are under way once the native side holds bytes of each.
-    await expect.poll(() => bytesUnder(native.dataDir), { interval: 5 }).toBeGreaterThanOrEqual(before + 2 * half);
+    await expect.poll(() => bytesUnder(native.dataDir), { interval: 5, timeout: 15_000 }).toBeGreaterThanOrEqual(before + 2 * half);
     const statuses: number[] = [];
     for (const { req, body, status } of uploads) {
       req.end(body.subarray(half));

@@ -66,7 +66,8 @@ describe('SMB workers', () => {
   }, 30_000);
 
   it('ends the worker of a server that hangs mid-session once its call times out; the next call gets a fresh one', async () => {
-    const pool = new SmbWorkerPool({ ...DEFAULT_WORKER_OPTIONS, callTimeoutMs: 3000 });
+    // The library would wait longer than the call may: the worker is stuck, not failing.
+    const pool = new SmbWorkerPool({ ...DEFAULT_WORKER_OPTIONS, callTimeoutMs: 3000, libraryTimeoutMs: 20_000 });
     const native = await startNative((registry, events, folders) =>
       registry.register('smb', new SmbService(pool, folders.guard, new SmbDiscovery(events, [])), { concurrent: true }),
     );
