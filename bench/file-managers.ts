@@ -17,6 +17,8 @@ import { SambaFileManager } from '../src/providers/file-manager/samba-file-manag
 import { MimeTyper } from '../src/providers/mime-typer/mime-typer';
 import { PlatformManager } from '../src/providers/platform-manager/platform-manager';
 
+export { pasteItems } from '../src/pages/explorer/paste-items';
+
 /** `popup` stands for the browser window of an interactive sign-in. */
 export function createFileManagers(bridge: BridgeClient, mimeDbPath: string, popup: PopupHost = { open: () => null }) {
   const platform = new PlatformManager(new FakePlatformInfo({ platform: 'desktop' }));

@@ -7,6 +7,8 @@
 // - listing a folder of 10,000 files with sizes and dates, beside fs.readdir + stat;
 // - pasting (copying, item by item as the explorer's paste does) a 500 MB file and
 //   a folder of 2,000 small files, beside `cp -r`;
+// - pasting 2,000 small files chosen one by one (the explorer's paste of a
+//   selection, a few at once), beside `cp -r` of the same files;
 // - zipping a 200 MB folder of mixed files, beside `zip -r -q` (and the archive's
 //   size beside zip's), and unzipping it, beside `unzip -q`;
 // with the native side's peak memory during each.
@@ -33,7 +35,7 @@ const LIST_ROUNDS = 5;
 const COPY_ROUNDS = 3;
 const ZIP_FOLDER_BYTES = 200 * MB;
 const ZIP_ROUNDS = 2;
-const GOALS = { listRatio: 3, copyShare: 0.7, zipShare: 0.5, unzipShare: 0.5, zipSizeSpread: 0.05, peakRssMb: 150 };
+const GOALS = { listRatio: 3, copyShare: 0.8, zipShare: 0.5, unzipShare: 0.5, zipSizeSpread: 0.05, peakRssMb: 150 };
 
 requireNativeBuild();
 const require = createRequire(import.meta.url);
@@ -142,6 +144,50 @@ async function copying(local, facade, home, homeUrl, figure, name, size, makeSou
   ];
 }
 
+/** The explorer's paste of many selected small files (each its own item) beside `cp -r` of them. */
+async function pastingSelection(local, facade, pasteItems, home, homeUrl) {
+  const source = join(home, 'selection');
+  await mkdir(source);
+  const bytes = randomBytes(SMALL_FILE_BYTES);
+  const names = Array.from({ length: SMALL_FILES }, (_, i) => `note ${i}.txt`);
+  for (const name of names) await writeFile(join(source, name), bytes);
+  const items = await local.getItemList(`${homeUrl}selection/`);
+  const target = (way, round) => join(home, `selection-${way}-${round}`);
+  let peak = 0;
+  const times = await bestTimes(
+    COPY_ROUNDS,
+    {
+      facade: async (round) => {
+        await mkdir(target('facade', round));
+        const targetUrl = `${homeUrl}selection-facade-${round}/`;
+        const phase = await peakRss(nativePid, () =>
+          pasteItems(items, async (item) => (await facade.copy(() => undefined, [item], targetUrl))[0] === true),
+        );
+        peak = Math.max(peak, phase.peak);
+        if (phase.result.length > 0 || (await readdir(target('facade', round))).length !== SMALL_FILES) throw new Error('the paste missed files');
+      },
+      cp: async (round) => {
+        await mkdir(target('cp', round));
+        await command('cp', ['-r', ...names, target('cp', round)], source);
+      },
+    },
+    (way, round) => rm(target(way, round), { recursive: true, force: true }),
+  );
+  await rm(source, { recursive: true, force: true });
+  const share = times.cp / times.facade;
+  return [
+    [
+      `paste ${fmt(SMALL_FILES)} selected small files`,
+      `${fmt(times.facade * 1000)} ms`,
+      `${fmt(times.cp * 1000)} ms`,
+      `${fmt(share, 2)}x`,
+      '(reported: one request per file)',
+      true,
+    ],
+    memoryRow('  native peak memory, selected files', peak),
+  ];
+}
+
 function memoryRow(title, peak) {
   return [title, `${fmt(peak / MB)} MB`, '', '', `< ${GOALS.peakRssMb} MB`, peak / MB < GOALS.peakRssMb];
 }
@@ -239,7 +285,7 @@ async function main() {
   const temp = await scratchFolder('velmo-files-bench-', () => native);
   const appDir = join(temp, 'app');
   try {
-    const { createFileManagers } = await loadFileManagers(join(temp, 'harness.mjs'));
+    const { createFileManagers, pasteItems } = await loadFileManagers(join(temp, 'harness.mjs'));
     await mkdir(appDir);
     await writeFile(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
     native = await startNativeSide(join(temp, 'data'), appDir);
@@ -275,6 +321,7 @@ async function main() {
           for (let i = 0; i < SMALL_FILES; i++) await writeFile(join(path, `note ${i}.txt`), bytes);
         },
       ),
+      await pastingSelection(local, facade, pasteItems, home, homeUrl),
       await archiving(bridgeClient, home, homeUrl),
     ];
     const rows = [await listing(local, home, homeUrl), ...work.flat()];

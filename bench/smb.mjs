@@ -1,6 +1,7 @@
 // `npm run bench`, SMB part: against one real smbd on loopback, a 200 MB file
 // up and down through the native side's smb service beside smbclient's own
-// put/get, the native side's peak memory (with its SMB workers) meanwhile, and
+// put/get, a folder of 500 small files up and down beside smbclient's
+// mput/mget, the native side's peak memory (with its SMB workers) meanwhile, and
 // a 5,000-entry listing beside `smbclient -c ls`. Needs root (a test user) and smbd.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -13,8 +14,10 @@ import { requireNativeBuild, root, runBench, scratchFolder, startNativeSide } fr
 const MB = 1e6;
 const FILE_BYTES = 200 * MB;
 const ENTRIES = 5000;
+const SMALL_FILES = 500;
+const SMALL_FILE_BYTES = 4096;
 const ROUNDS = 3;
-const GOALS = { transferRatio: 0.8, peakRssMb: 150, listingRatio: 2 };
+const GOALS = { transferRatio: 0.8, peakRssMb: 150, listingRatio: 2, smallFilesRatio: 2 };
 
 requireNativeBuild();
 const require = createRequire(import.meta.url);
@@ -139,6 +142,67 @@ async function transfers(label, server, bridge, pid, temp, dataDir) {
   return { rows, authFile };
 }
 
+/** A folder of small files up with the smb service and with `mput`, then down with the service and with `mget`. */
+async function smallFiles(label, server, bridge, pid, temp, dataDir, authFile) {
+  const login = ['', server.user, server.password];
+  const source = join(dataDir, 'data', 'small');
+  await mkdir(source);
+  const bytes = randomBytes(SMALL_FILE_BYTES);
+  for (let i = 0; i < SMALL_FILES; i++) await writeFile(join(source, `note ${i}.txt`), bytes);
+  const clear = async () => {
+    for (const name of await readdir(server.shareDir)) await rm(join(server.shareDir, name), { recursive: true, force: true });
+  };
+  const expectFiles = async (folder) => {
+    const count = (await readdir(folder)).length;
+    if (count !== SMALL_FILES) throw new Error(`${count} of ${SMALL_FILES} small files arrived`);
+  };
+  const up = await peakWhile(pid, () =>
+    bestSeconds(async (round) => {
+      await clear();
+      await bridge.request('smb', 'upload', [fileUrl(source), `${server.url}up-${round}/`, ...login]);
+      await expectFiles(join(server.shareDir, `up-${round}`));
+    }),
+  );
+  const mput = await bestSeconds(async (round) => {
+    await clear();
+    smbclient(server, authFile, `prompt OFF; recurse ON; lcd "${source}"; mkdir put-${round}; cd put-${round}; mput *`);
+    await expectFiles(join(server.shareDir, `put-${round}`));
+  });
+  const down = await peakWhile(pid, () =>
+    bestSeconds(async (round) => {
+      const target = join(dataDir, 'data', `small-down-${round}`);
+      await bridge.request('smb', 'download', [`${server.url}put-${ROUNDS - 1}/`, fileUrl(target), ...login]);
+      await expectFiles(target);
+    }),
+  );
+  const mget = await bestSeconds(async (round) => {
+    const target = join(temp, `mget-${round}`);
+    await mkdir(target);
+    smbclient(server, authFile, `prompt OFF; recurse ON; lcd "${target}"; cd put-${ROUNDS - 1}; mget *`);
+    await expectFiles(target);
+  });
+  await rm(source, { recursive: true, force: true });
+  for (let round = 0; round < ROUNDS; round++) {
+    await rm(join(dataDir, 'data', `small-down-${round}`), { recursive: true, force: true });
+    await rm(join(temp, `mget-${round}`), { recursive: true, force: true });
+  }
+  await clear();
+  const rows = [
+    [`${label}: upload ${SMALL_FILES} small files`, up.result, mput, 'mput'],
+    [`${label}: download ${SMALL_FILES} small files`, down.result, mget, 'mget'],
+  ].map(([figure, ours, theirs, command]) => [
+    figure,
+    `${fmt(ours * 1000)} ms`,
+    `${fmt(theirs * 1000)} ms`,
+    `${fmt(ours / theirs, 2)}x`,
+    `within ${GOALS.smallFilesRatio}x of smbclient ${command}`,
+    ours / theirs <= GOALS.smallFilesRatio,
+  ]);
+  const own = Math.max(up.own, down.own);
+  rows.push([`${label}: native side peak RSS, small files`, `${fmt(own / MB)} MB`, '', '', `< ${GOALS.peakRssMb} MB`, own / MB < GOALS.peakRssMb]);
+  return rows;
+}
+
 async function listing(server, bridge, authFile) {
   await mkdir(join(server.shareDir, 'many'));
   await Promise.all(Array.from({ length: ENTRIES }, (_, i) => writeFile(join(server.shareDir, 'many', `entry-${String(i).padStart(5, '0')}.txt`), '')));
@@ -187,10 +251,13 @@ async function main() {
     servers.push(plain);
     const first = await transfers('defaults', plain, bridge, native.child.pid, temp, dataDir);
     rows.push(...first.rows);
+    rows.push(...(await smallFiles('defaults', plain, bridge, native.child.pid, temp, dataDir, first.authFile)));
     rows.push(await listing(plain, bridge, first.authFile));
     const strict = await startSambaServer({ settings: STRICT });
     servers.push(strict);
-    rows.push(...(await transfers('signed+encrypted SMB3', strict, bridge, native.child.pid, temp, dataDir)).rows);
+    const second = await transfers('signed+encrypted SMB3', strict, bridge, native.child.pid, temp, dataDir);
+    rows.push(...second.rows);
+    rows.push(...(await smallFiles('signed+encrypted SMB3', strict, bridge, native.child.pid, temp, dataDir, second.authFile)));
     await bridge.close();
     printTable('SMB (native side vs smbclient, smbd on loopback)', rows);
   } finally {

@@ -1,12 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { sha256, writeRandomFile } from './big-file';
 import { expect, test } from './fixtures';
 import { callBridge } from './page-bridge';
 
@@ -23,28 +22,10 @@ let bigHash: string;
 test.beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'bulk-upload-e2e-'));
   bigFile = join(scratch, 'Big import.m4a');
-  const hash = createHash('sha256');
-  const file = await open(bigFile, 'wx');
-  for (let written = 0; written < BIG; written += 4 * MB) {
-    const chunk = randomBytes(4 * MB);
-    hash.update(chunk);
-    await file.write(chunk);
-  }
-  await file.close();
-  bigHash = hash.digest('hex');
+  bigHash = await writeRandomFile(bigFile, BIG);
 });
 
 test.afterAll(() => rmSync(scratch, { recursive: true, force: true }));
-
-function sha256(path: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
-    createReadStream(path)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('end', () => resolve(hash.digest('hex')))
-      .on('error', reject);
-  });
-}
 
 /** Every file under `folder` with this name. */
 function findAll(folder: string, name: string): string[] {
@@ -85,8 +66,9 @@ test('a 300 MB file dropped on the window is streamed in whole and copied into t
     expect(statSync(path).size).toBe(BIG);
     expect(await sha256(path)).toBe(bigHash);
   }
-  expect(uploads).toHaveLength(1);
-  expect(uploads[0]).toMatch(/^\/upload\/.*\/Inbox\/$/);
+  // Sent as ranges side by side, every one to the same address.
+  expect(uploads).toHaveLength(Math.ceil(BIG / (16 * MB)));
+  expect(uploads.every((path) => /^\/upload\/.*\/Inbox\/$/.test(path))).toBe(true);
 });
 
 test('an upload cut half way leaves nothing under its name', async ({ app, page }) => {

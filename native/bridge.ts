@@ -4,6 +4,7 @@ import { extractBytes, insertBytes } from '../wire/bridge-bytes';
 import type { BridgeEvents } from './bridge-events';
 import { runWithContext } from './call-context';
 import { isExpectedError, NativeError, toBridgeError } from './native-error';
+import { RequestQueue } from './request-queue';
 import type { ServiceMethod, ServiceRegistry } from './service-registry';
 
 export type Log = (line: string) => void;
@@ -19,7 +20,8 @@ const QUEUED_BYTES_LOW = 8 * 1024 * 1024;
  * while a slow service does not hold up the others.
  */
 export class BridgeSession {
-  private readonly queues = new Map<string, Promise<void>>();
+  /** One per registered service that has been called: a page cannot make more. */
+  private readonly queues = new Map<string, RequestQueue>();
   private queuedBytes = 0;
 
   constructor(
@@ -54,20 +56,21 @@ export class BridgeSession {
       this.send({ id: request.id, error: toBridgeError(error) });
       return;
     }
-    this.enqueue(request.service, size, () => this.serve(request, method));
+    this.enqueue(request, size, () => this.serve(request, method));
   }
 
-  private enqueue(service: string, size: number, task: () => Promise<void>): void {
+  private enqueue({ service, method }: BridgeRequest, size: number, task: () => Promise<void>): void {
     this.holdBytes(size);
     if (this.registry.isConcurrent(service)) {
       void task().finally(() => this.holdBytes(-size));
       return;
     }
-    const next = (this.queues.get(service) ?? Promise.resolve()).then(task).finally(() => this.holdBytes(-size));
-    this.queues.set(service, next);
-    void next.then(() => {
-      if (this.queues.get(service) === next) this.queues.delete(service);
-    });
+    let queue = this.queues.get(service);
+    if (!queue) {
+      queue = new RequestQueue();
+      this.queues.set(service, queue);
+    }
+    void queue.add(task, this.registry.runsSideBySide(service, method)).finally(() => this.holdBytes(-size));
   }
 
   private async serve(request: BridgeRequest, method: ServiceMethod): Promise<void> {

@@ -173,6 +173,24 @@ describe('the fs service over the bridge', () => {
     await expect(fs('copy', url('tree', 'top.txt'), dataUrl, 'top copy.txt')).resolves.toMatchObject({ size: 7 });
   });
 
+  it('copies many files side by side, and of two copies to one name exactly one lands', async () => {
+    await fs('mkdir', dataUrl, 'many');
+    await fs('mkdir', dataUrl, 'many copies');
+    for (let i = 0; i < 40; i++) await fs('writeFile', folderUrl('many'), `n${i}.txt`, `note ${i}`);
+    const copies = Array.from({ length: 40 }, (_, i) => fs('copy', url('many', `n${i}.txt`), folderUrl('many copies'), `n${i}.txt`));
+    // Sent together, so they run together: the second never replaces the first unasked.
+    const rivals = await Promise.allSettled([
+      fs('copy', url('many', 'n1.txt'), folderUrl('many copies'), 'rival.txt'),
+      fs('copy', url('many', 'n2.txt'), folderUrl('many copies'), 'rival.txt'),
+    ]);
+    await Promise.all(copies);
+    for (let i = 0; i < 40; i++) await expect(readFile(join(data, 'many copies', `n${i}.txt`), 'utf8')).resolves.toBe(`note ${i}`);
+    expect(rivals.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(rivals.find((outcome) => outcome.status === 'rejected')).toMatchObject({ reason: { code: 'EEXIST' } });
+    const winner = rivals[0].status === 'fulfilled' ? 'note 1' : 'note 2';
+    await expect(readFile(join(data, 'many copies', 'rival.txt'), 'utf8')).resolves.toBe(winner);
+  });
+
   it('moves files and folders, refusing a folder into itself and an existing target unless told to overwrite', async () => {
     await fs('mkdir', dataUrl, 'from');
     await fs('writeFile', folderUrl('from'), 'a.txt', 'a');

@@ -3,7 +3,7 @@ import { lstat, mkdir, open, readdir, readlink, realpath, rm, rmdir, stat, statf
 import { posix } from 'node:path';
 import type { AppFolders } from './app-folders';
 import { flag, optionalOffset, options, requireBytes, requireOffset, requireString } from './argument-checks';
-import { copyBeside, replacePath, writeAtomically } from './atomic-file';
+import { copyBeside, putInPlace, replacePath, writeAtomically } from './atomic-file';
 import { entryFromStats, entryOf, type FileEntry } from './file-entry';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
@@ -14,6 +14,9 @@ const APPEND_FLAGS = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT
 
 /** Largest read answered in one message; bigger files are read in parts or through /file/. */
 export const MAX_READ_BYTES = 64 * 1024 * 1024;
+
+/** Copies sent one after another (a paste of many files) run together: each is independent of the others. */
+export const FS_SIDE_BY_SIDE = ['copy'];
 
 /**
  * The `fs` service: Node's file system, confined to the app's folders.
@@ -74,7 +77,9 @@ export class FileSystemService {
     if (source === target) return entryOf(target);
     const temp = await copyBeside(source, target, sourceStats.isDirectory());
     try {
-      await replacePath(temp, target);
+      // Copies run side by side: a file that took the name meanwhile is never replaced unasked.
+      if (!overwrite && !sourceStats.isDirectory()) await putInPlace(temp, target, true);
+      else await replacePath(temp, target);
     } finally {
       await rm(temp, { recursive: true, force: true });
     }

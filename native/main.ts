@@ -7,7 +7,7 @@ import { CredentialService } from './credential.service';
 import { loadOrCreateKey } from './credential-key';
 import { openDatabase } from './database';
 import { registerDownloadServices } from './download.service';
-import { FileSystemService } from './file-system.service';
+import { FileSystemService, FS_SIDE_BY_SIDE } from './file-system.service';
 import { GoogleSignIn } from './google-sign-in.service';
 import { HttpService } from './http.service';
 import { KeyValueService } from './key-value.service';
@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   const events = new BridgeEvents();
 
   const registry = new ServiceRegistry();
-  registry.register('fs', new FileSystemService(folders, writes));
+  registry.register('fs', new FileSystemService(folders, writes), { sideBySide: FS_SIDE_BY_SIDE });
   registry.register('kv', new KeyValueService(db));
   const credentials = new CredentialService(db, credentialKey);
   registry.register('credentials', credentials);

@@ -10,6 +10,7 @@ import type { PathGuard } from './path-guard';
 import { setCommonHeaders } from './response-headers';
 import type { ServiceRegistry } from './service-registry';
 import { StaticRoute } from './static-route';
+import { RangedUploads } from './ranged-uploads';
 import { UPLOAD_ROUTE_PREFIX, UploadRoute } from './upload-route';
 
 export const BRIDGE_PATH = '/bridge';
@@ -30,6 +31,8 @@ export interface ServerOptions {
    * one-time state. Every other path takes requests from this origin only.
    */
   navigationRoutes?: readonly NavigationRoute[];
+  /** How long a ranged upload may wait for its next request before it is ended. */
+  uploadIdleMs?: number;
 }
 
 export interface NavigationRoute {
@@ -60,7 +63,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as AddressInfo).port;
   const gate = new AccessGate(port);
   const files = new FileRoute(options.guard);
-  const uploads = new UploadRoute(options.guard, options.log);
+  const uploads = new UploadRoute(options.guard, options.log, new RangedUploads(options.uploadIdleMs));
   const app = new StaticRoute(options.appDir);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
@@ -122,7 +125,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     openUrl: `http://127.0.0.1:${port}/?token=${gate.token}`,
     token: gate.token,
-    close: () => closeAll(server, sockets),
+    close: () => closeAll(server, sockets).finally(() => uploads.close()),
   };
 }
 

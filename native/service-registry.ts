@@ -13,6 +13,7 @@ interface Registered {
   service: NativeService;
   methods: ReadonlySet<string>;
   concurrent: boolean;
+  sideBySide: ReadonlySet<string>;
 }
 
 export interface RegisterOptions {
@@ -22,6 +23,12 @@ export interface RegisterOptions {
    * for its redirect).
    */
   concurrent?: boolean;
+  /**
+   * Methods of an ordered service whose requests, sent one after another, may
+   * run together (a paste of many files): still after every request before
+   * them and before every one after.
+   */
+  sideBySide?: readonly string[];
 }
 
 export class ServiceRegistry {
@@ -29,7 +36,16 @@ export class ServiceRegistry {
 
   register(name: string, service: NativeService, options: RegisterOptions = {}): void {
     if (this.services.has(name)) throw new Error(`service ${name} is registered twice`);
-    this.services.set(name, { service, methods: declaredMethods(service), concurrent: options.concurrent === true });
+    this.services.set(name, {
+      service,
+      methods: declaredMethods(service),
+      concurrent: options.concurrent === true,
+      sideBySide: new Set(options.sideBySide ?? []),
+    });
+  }
+
+  runsSideBySide(name: string, method: string): boolean {
+    return this.services.get(name)?.sideBySide.has(method) === true;
   }
 
   isConcurrent(name: string): boolean {

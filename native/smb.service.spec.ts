@@ -122,6 +122,35 @@ describe.each([
     await expect(smb('download', `${share}album/one.txt`, 'file:///tmp/one.txt')).rejects.toMatchObject({ code: 'EACCES' });
   });
 
+  it('carries a folder of many small files each way whole, and a failed one leaves nothing behind', async () => {
+    const source = join(home, 'notes');
+    const names: string[] = [];
+    for (let i = 0; i < 150; i++) {
+      const name = join(`part ${i % 3}`, i % 2 ? `deep ${i % 5}` : '', `note ${i}.txt`);
+      await mkdir(join(source, name, '..'), { recursive: true });
+      await writeFile(join(source, name), `note ${i} `.repeat(i));
+      names.push(name);
+    }
+    const contents = async (folder: string) => Promise.all(names.map((name) => readFile(join(folder, name), 'utf8')));
+    const expected = await contents(source);
+
+    await smb('upload', toFileUrl(source, true), `${share}notes`);
+    expect(await contents(join(server.shareDir, 'notes'))).toEqual(expected);
+    await smb('copy', `${share}notes/`, `${share}notes copy`);
+    expect(await contents(join(server.shareDir, 'notes copy'))).toEqual(expected);
+    await smb('download', `${share}notes copy/`, toFileUrl(join(home, 'notes back'), false));
+    expect(await contents(join(home, 'notes back'))).toEqual(expected);
+    await smb('delete', `${share}notes copy/`);
+    await expect(stat(join(server.shareDir, 'notes copy'))).rejects.toMatchObject({ code: 'ENOENT' });
+
+    // Something that is neither a file nor a folder fails the whole upload; nothing stays on the share.
+    const { execFileSync } = await import('node:child_process');
+    execFileSync('mkfifo', [join(source, 'part 1', 'a pipe')]);
+    await expect(smb('upload', toFileUrl(source, true), `${share}notes again`)).rejects.toMatchObject({ code: 'EINVAL' });
+    await expect(stat(join(server.shareDir, 'notes again'))).rejects.toMatchObject({ code: 'ENOENT' });
+    expect((await readdir(server.shareDir)).filter((name) => name.includes('notes again'))).toEqual([]);
+  }, 60_000);
+
   it('lists a folder of 5,000 entries completely', async () => {
     const folder = join(server.shareDir, 'many');
     await mkdir(folder);

@@ -110,7 +110,7 @@ describe('PUT /upload/', () => {
     ['no name', () => ({ path: uploadPath(inbox, 'x').replace(/\?.*/, '') }), 400],
     ['a missing folder', () => ({ path: uploadPath(join(inbox, 'missing'), 'x.m4a') }), 404],
     ['the name of a folder', () => ({ path: uploadPath(inbox, 'Folder') }), 409],
-    ['another method', () => ({ path: uploadPath(inbox, 'x.m4a'), method: 'POST' }), 405],
+    ['another method', () => ({ path: uploadPath(inbox, 'x.m4a'), method: 'PATCH' }), 405],
   ])('refuses %s and writes nothing', async (_case, attempt, status) => {
     await symlink(native.root, join(inbox, 'out'));
     const { path, headers = pageHeaders(), method = 'PUT' } = attempt();

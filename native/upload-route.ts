@@ -6,6 +6,7 @@ import { entryOf } from './file-entry';
 import type { Log } from './bridge';
 import { isExpectedError, NativeError, toBridgeError } from './native-error';
 import type { PathGuard } from './path-guard';
+import { RangedUploads } from './ranged-uploads';
 import { tempPathBeside } from './temp-path';
 
 export const UPLOAD_ROUTE_PREFIX = '/upload/';
@@ -16,6 +17,7 @@ const WRITE_BUFFER = 1024 * 1024;
 const STATUS_OF_CODE: Record<string, number> = {
   EACCES: 403,
   EINVAL: 400,
+  EBUSY: 503,
   ENOENT: 404,
   ENOTDIR: 404,
   EEXIST: 409,
@@ -25,6 +27,10 @@ const STATUS_OF_CODE: Record<string, number> = {
 /**
  * PUT /upload/<folder path, percent-encoded per segment>/?name=<name>[&exclusive=true]:
  * the request body becomes the file `name` in that folder, streamed to disk.
+ * A large file may come as ranges side by side instead, each request to the
+ * same address: POST with `size` opens the upload and answers its id, PUT with
+ * `upload` and `offset` sends one range, POST with `upload` finishes it, and
+ * DELETE with `upload` drops it.
  * The bytes go to a temporary file beside the target, which takes the target's
  * place only once the whole body has landed and is on disk; a body cut short
  * leaves nothing under the name and the old file whole.
@@ -33,18 +39,45 @@ export class UploadRoute {
   constructor(
     private readonly guard: PathGuard,
     private readonly log: Log,
+    private readonly ranged = new RangedUploads(),
   ) {}
 
   async serve(req: IncomingMessage, res: ServerResponse, rawPath: string, query: URLSearchParams): Promise<void> {
-    if (req.method !== 'PUT') {
-      answer(res, 405, { code: 'EINVAL', message: 'uploads are PUT requests' }, { Allow: 'PUT' });
+    const id = query.get('upload');
+    const method = req.method ?? '';
+    if (!(method === 'PUT' || method === 'POST' || (method === 'DELETE' && id !== null))) {
+      answer(res, 405, { code: 'EINVAL', message: 'uploads are PUT, POST or DELETE requests' }, { Allow: 'PUT, POST, DELETE' });
       return;
     }
     const exclusive = query.get('exclusive') === 'true';
     try {
-      const target = await this.target(rawPath, query.get('name'), exclusive);
-      await receive(req, target, exclusive);
-      answer(res, 201, await entryOf(target));
+      if (id === null) {
+        const target = await this.target(rawPath, query.get('name'), exclusive);
+        if (method === 'POST') {
+          answer(res, 201, { upload: await this.ranged.open(target, count(query.get('size'), 'size'), exclusive) });
+          return;
+        }
+        await receive(req, target, exclusive);
+        answer(res, 201, await entryOf(target));
+        return;
+      }
+      // Every range is checked as the first request was: the folder, the name, and the upload being theirs.
+      const { path: target } = await this.guard.resolveChild(folderUrlOf(rawPath), query.get('name'));
+      if (method === 'PUT') {
+        const length = count(req.headers['content-length'] ?? null, 'Content-Length');
+        const received = await this.ranged.receive(id, target, count(query.get('offset'), 'offset'), length, {
+          [Symbol.asyncIterator]: () => req[Symbol.asyncIterator](),
+          get complete() {
+            return req.complete;
+          },
+        });
+        answer(res, 200, { received });
+      } else if (method === 'POST') {
+        answer(res, 201, await entryOf(await this.ranged.finish(id, target)));
+      } else {
+        await this.ranged.abort(id, target);
+        answer(res, 200, {});
+      }
     } catch (error) {
       if (req.readableAborted) {
         answer(res, 400, { code: 'EIO', message: 'the upload was cut short' });
@@ -56,14 +89,29 @@ export class UploadRoute {
     }
   }
 
+  /** Ends every ranged upload, as when the native side stops. */
+  close(): Promise<void> {
+    return this.ranged.abortAll();
+  }
+
   private async target(rawPath: string, name: string | null, exclusive: boolean): Promise<string> {
-    const folderUrl = `file://${rawPath.slice(UPLOAD_ROUTE_PREFIX.length - 1)}`;
-    const { path } = await this.guard.resolveChild(folderUrl, name);
+    const { path } = await this.guard.resolveChild(folderUrlOf(rawPath), name);
     const existing = await stat(path).catch(() => null);
     if (existing?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
     if (existing && exclusive) throw new NativeError('EEXIST', `already exists: ${path}`);
     return path;
   }
+}
+
+function folderUrlOf(rawPath: string): string {
+  return `file://${rawPath.slice(UPLOAD_ROUTE_PREFIX.length - 1)}`;
+}
+
+/** A whole number of bytes given as text: a size, an offset, a length. */
+function count(text: string | null, what: string): number {
+  const value = text !== null && /^\d{1,16}$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(value)) throw new NativeError('EINVAL', `${what} must be a whole number of bytes`);
+  return value;
 }
 
 /** Streams the body to a temporary file, then puts it in place (link for exclusive: EEXIST, atomically). */

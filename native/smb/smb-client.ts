@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { NativeError } from '../native-error';
 import { child, pagePath, parent, sameOrInside, type SmbAddress } from './smb-url';
+import { SessionLanes } from './smb-lanes';
 import { SmbSession } from './smb-session';
-import type { SmbWorkerPool } from './smb-pool';
+import { LANES_PER_SERVER, type SmbWorkerPool } from './smb-pool';
 import type { Credentials, WorkerEntry } from './smb-worker-client';
 
 /** Bytes per call to the worker: small enough that other calls interleave with a long transfer. */
@@ -74,7 +75,10 @@ export class SmbClient {
     const source = await session.stat(from);
     if (source.isDirectory && sameOrInside(to, from)) throw intoItself(from);
     await refuseExisting(session, to);
-    await copyTree(session, from, source, to);
+    const lanes = this.lanes(from, credentials);
+    if (!source.isDirectory) return copyTree(lanes, from, source, to);
+    await session.mkdir(to);
+    await this.undoneOnFailure(to, credentials, copyContents(lanes, from, to));
   }
 
   /** A rename on the server; the library would replace an existing target silently, so it is checked first. */
@@ -95,7 +99,7 @@ export class SmbClient {
     if (address.segments.length < 2) throw new NativeError('EACCES', 'A share itself cannot be deleted');
     const session = await this.session(address, credentials);
     const entry = await session.stat(address);
-    await removeTree(session, address, entry);
+    await removeTree(this.lanes(address, credentials), address, entry);
   }
 
   /** A local file or folder (already confined to the app's folders) to a new name on the server. */
@@ -103,7 +107,11 @@ export class SmbClient {
     requireInShare(to);
     const session = await this.session(to, credentials);
     await refuseExisting(session, to);
-    await uploadTree(session, localPath, to);
+    const lanes = this.lanes(to, credentials);
+    const info = await stat(localPath);
+    if (!info.isDirectory()) return uploadTree(lanes, localPath, to);
+    await session.mkdir(to);
+    await this.undoneOnFailure(to, credentials, uploadContents(lanes, localPath, to));
   }
 
   /** A file or folder on the server to a new local path (already confined to the app's folders). */
@@ -112,7 +120,15 @@ export class SmbClient {
     const session = await this.session(from, credentials);
     const source = await session.stat(from);
     if (await localExists(localPath)) throw new NativeError('EEXIST', `Already exists: ${localPath}`);
-    await downloadTree(session, from, source, localPath);
+    const lanes = this.lanes(from, credentials);
+    if (!source.isDirectory) return downloadTree(lanes, from, source, localPath);
+    await mkdir(localPath);
+    try {
+      await downloadContents(lanes, from, localPath);
+    } catch (error) {
+      await rm(localPath, { recursive: true, force: true });
+      throw error;
+    }
   }
 
   async read(address: SmbAddress, credentials: Credentials, position = 0, length?: number): Promise<Buffer> {
@@ -174,9 +190,24 @@ export class SmbClient {
     return vfs.availableBlocks * vfs.blockSize * (vfs.fragmentSize || 1);
   }
 
-  private async session(address: SmbAddress, credentials: Credentials): Promise<SmbSession> {
-    const worker = this.pool.forServer(address.server);
+  private async session(address: SmbAddress, credentials: Credentials, lane = 0): Promise<SmbSession> {
+    const worker = this.pool.forServer(address.server, lane);
     return new SmbSession(worker, await worker.context(credentials), address.server);
+  }
+
+  /** Sessions on several workers of the server, for work on many files. */
+  private lanes(address: SmbAddress, credentials: Credentials): SessionLanes {
+    return new SessionLanes((lane) => this.session(address, credentials, lane), LANES_PER_SERVER);
+  }
+
+  /** The folder this operation made goes again when filling it fails. */
+  private async undoneOnFailure(folder: SmbAddress, credentials: Credentials, filling: Promise<void>): Promise<void> {
+    try {
+      await filling;
+    } catch (error) {
+      await removeTree(this.lanes(folder, credentials), folder, FOLDER).catch(() => undefined);
+      throw error;
+    }
   }
 }
 
@@ -221,20 +252,20 @@ function tempBeside(address: SmbAddress): SmbAddress {
   return child(parent(address), `.${name.slice(0, 50)}.${randomBytes(6).toString('hex')}.part`);
 }
 
-async function copyTree(session: SmbSession, from: SmbAddress, source: WorkerEntry, to: SmbAddress): Promise<void> {
+const FOLDER: WorkerEntry = { name: '', isDirectory: true, isFile: false, size: 0, mtime: 0 };
+
+async function copyTree(lanes: SessionLanes, from: SmbAddress, source: WorkerEntry, to: SmbAddress): Promise<void> {
   if (!source.isDirectory) {
-    await landFile(session, to, source.size, (file) => copyBytes(session, from, file, source.size));
+    await lanes.run((session) => landFile(session, to, source.size, (file) => copyBytes(session, from, file, source.size)));
     return;
   }
-  await session.mkdir(to);
-  try {
-    for (const entry of await session.list(from)) {
-      await copyTree(session, child(from, entry.name), entry, child(to, entry.name));
-    }
-  } catch (error) {
-    await removeTree(session, to, { ...source }).catch(() => undefined);
-    throw error;
-  }
+  await lanes.run((session) => session.mkdir(to));
+  await copyContents(lanes, from, to);
+}
+
+async function copyContents(lanes: SessionLanes, from: SmbAddress, to: SmbAddress): Promise<void> {
+  const entries = await lanes.run((session) => session.list(from));
+  await lanes.all(entries.map((entry) => copyTree(lanes, child(from, entry.name), entry, child(to, entry.name))));
 }
 
 /**
@@ -250,12 +281,59 @@ async function landFile(session: SmbSession, to: SmbAddress, size: number, fill:
       throw error;
     });
     await session.close(file);
-    const landed = await session.stat(temp);
-    if (landed.size !== size) throw new NativeError('EIO', `Only ${landed.size} of ${size} bytes arrived at ${pagePath(to, false)}`);
-    await refuseExisting(session, to);
-    await session.rename(temp, to);
+    await nameLanded(session, temp, to, size);
   } catch (error) {
     await session.unlink(temp).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Gives a complete hidden file its name, once its size is checked on the server; an existing name is never replaced. */
+async function nameLanded(session: SmbSession, temp: SmbAddress, to: SmbAddress, size: number): Promise<void> {
+  const landed = await session.stat(temp);
+  if (landed.size !== size) throw new NativeError('EIO', `Only ${landed.size} of ${size} bytes arrived at ${pagePath(to, false)}`);
+  await refuseExisting(session, to);
+  await session.rename(temp, to);
+}
+
+/** Files this large go in ranges on several lanes at once: one connection keeps one read or write in flight. */
+const RANGED_MIN_BYTES = 32 * 1024 * 1024;
+
+/** [start, length] of each range of a file of `size` bytes: about two per lane, 16–64 MiB each. */
+function rangesOf(size: number): [number, number][] {
+  const mebibyte = 1024 * 1024;
+  const each = Math.min(64 * mebibyte, Math.max(16 * mebibyte, Math.ceil(size / (2 * LANES_PER_SERVER) / mebibyte) * mebibyte));
+  const ranges: [number, number][] = [];
+  for (let start = 0; start < size; start += each) ranges.push([start, Math.min(each, size - start)]);
+  return ranges;
+}
+
+/** A large local file to a hidden file on the share, its ranges written side by side, then named. */
+async function uploadInRanges(lanes: SessionLanes, localPath: string, to: SmbAddress, size: number): Promise<void> {
+  const temp = tempBeside(to);
+  try {
+    await lanes.run(async (session) => session.close(await session.open(temp, 'wx')));
+    await lanes.all(
+      rangesOf(size).map(([start, length]) =>
+        lanes.run(async (session) => {
+          const file = await session.open(temp, 'rw');
+          await session
+            .seek(file, start)
+            .then(() => session.pushFile(file, localPath, length, start))
+            .catch(async (error: unknown) => {
+              await session.close(file).catch(() => undefined);
+              throw error;
+            });
+          await session.close(file);
+        }),
+      ),
+    );
+    await lanes.run((session) => nameLanded(session, temp, to, size));
+  } catch (error) {
+    await lanes
+      .again()
+      .run((session) => session.unlink(temp))
+      .catch(() => undefined);
     throw error;
   }
 }
@@ -269,54 +347,75 @@ async function copyBytes(session: SmbSession, from: SmbAddress, target: number, 
   }
 }
 
-async function removeTree(session: SmbSession, address: SmbAddress, entry: WorkerEntry): Promise<void> {
+async function removeTree(lanes: SessionLanes, address: SmbAddress, entry: WorkerEntry): Promise<void> {
   if (!entry.isDirectory) {
-    await session.unlink(address);
+    await lanes.run((session) => session.unlink(address));
     return;
   }
-  for (const inner of await session.list(address)) await removeTree(session, child(address, inner.name), inner);
-  await session.rmdir(address);
+  const inner = await lanes.run((session) => session.list(address));
+  await lanes.all(inner.map((entry) => removeTree(lanes, child(address, entry.name), entry)));
+  await lanes.run((session) => session.rmdir(address));
 }
 
-async function uploadTree(session: SmbSession, localPath: string, to: SmbAddress): Promise<void> {
+async function uploadTree(lanes: SessionLanes, localPath: string, to: SmbAddress): Promise<void> {
   const info = await stat(localPath);
   if (info.isDirectory()) {
-    await session.mkdir(to);
-    try {
-      for (const name of await readdir(localPath)) await uploadTree(session, posix.join(localPath, name), child(to, name));
-    } catch (error) {
-      await removeTree(session, to, { name: '', isDirectory: true, isFile: false, size: 0, mtime: 0 }).catch(() => undefined);
-      throw error;
-    }
+    await lanes.run((session) => session.mkdir(to));
+    await uploadContents(lanes, localPath, to);
     return;
   }
   if (!info.isFile()) throw new NativeError('EINVAL', `Neither a file nor a folder: ${localPath}`);
-  await landFile(session, to, info.size, (file) => session.pushFile(file, localPath, info.size).then(() => undefined));
+  if (info.size >= RANGED_MIN_BYTES) return uploadInRanges(lanes, localPath, to, info.size);
+  await lanes.run((session) =>
+    landFile(session, to, info.size, (file) => session.pushFile(file, localPath, info.size).then(() => undefined)),
+  );
 }
 
-async function downloadTree(session: SmbSession, from: SmbAddress, source: WorkerEntry, localPath: string): Promise<void> {
+async function uploadContents(lanes: SessionLanes, localPath: string, to: SmbAddress): Promise<void> {
+  const names = await readdir(localPath);
+  await lanes.all(names.map((name) => uploadTree(lanes, posix.join(localPath, name), child(to, name))));
+}
+
+async function downloadTree(lanes: SessionLanes, from: SmbAddress, source: WorkerEntry, localPath: string): Promise<void> {
   if (source.isDirectory) {
     await mkdir(localPath);
-    try {
-      for (const entry of await session.list(from)) {
-        await downloadTree(session, child(from, entry.name), entry, posix.join(localPath, entry.name));
-      }
-    } catch (error) {
-      await rm(localPath, { recursive: true, force: true });
-      throw error;
-    }
+    await downloadContents(lanes, from, localPath);
     return;
   }
+  await downloadFile(lanes, from, source.size, localPath);
+}
+
+async function downloadContents(lanes: SessionLanes, from: SmbAddress, localPath: string): Promise<void> {
+  const entries = await lanes.run((session) => session.list(from));
+  await lanes.all(entries.map((entry) => downloadTree(lanes, child(from, entry.name), entry, posix.join(localPath, entry.name))));
+}
+
+/** A file of the share to a hidden local file (a large one in ranges side by side), then to its name. */
+async function downloadFile(lanes: SessionLanes, from: SmbAddress, size: number, localPath: string): Promise<void> {
   const temp = posix.join(posix.dirname(localPath), `.${posix.basename(localPath).slice(0, 50)}.${randomBytes(6).toString('hex')}.part`);
+  const pull = (start?: number, length = size) =>
+    lanes.run(async (session) => {
+      const remote = await session.open(from, 'r');
+      try {
+        if (start !== undefined) await session.seek(remote, start);
+        await session.pullFile(remote, temp, length, start);
+      } finally {
+        await session.close(remote).catch(() => undefined);
+      }
+    });
   try {
-    const remote = await session.open(from, 'r');
-    try {
-      await session.pullFile(remote, temp, source.size);
-    } finally {
-      await session.close(remote).catch(() => undefined);
+    if (size < RANGED_MIN_BYTES) await pull();
+    else {
+      const file = await open(temp, 'wx', 0o600);
+      try {
+        await lanes.all(rangesOf(size).map(([start, length]) => pull(start, length)));
+        await file.datasync();
+      } finally {
+        await file.close();
+      }
     }
     const landed = await stat(temp);
-    if (landed.size !== source.size) throw new NativeError('EIO', `Only ${landed.size} of ${source.size} bytes arrived`);
+    if (landed.size !== size) throw new NativeError('EIO', `Only ${landed.size} of ${size} bytes arrived`);
     if (await localExists(localPath)) throw new NativeError('EEXIST', `Already exists: ${localPath}`);
     await rename(temp, localPath);
   } catch (error) {
@@ -324,7 +423,6 @@ async function downloadTree(session: SmbSession, from: SmbAddress, source: Worke
     throw error;
   }
 }
-
 
 async function localExists(path: string): Promise<boolean> {
   try {

@@ -44,7 +44,8 @@ export class SmbSession {
     });
   }
 
-  open(address: SmbAddress, mode: 'r' | 'w' | 'wx'): Promise<number> {
+  /** `rw`: an existing file, written at chosen offsets without cutting it. */
+  open(address: SmbAddress, mode: 'r' | 'w' | 'wx' | 'rw'): Promise<number> {
     return this.at(address, 'open', formatSmbUrl(address), mode);
   }
 
@@ -66,16 +67,20 @@ export class SmbSession {
     });
   }
 
-  /** Streams the local file at `path` into the open SMB file; the worker reads it. */
-  pushFile(file: number, path: string, size: number): Promise<number> {
-    return this.worker.call<number>('pushFile', [file, path, size]).catch((error: unknown) => {
+  /** Streams `size` bytes of the local file at `path`, from `start`, into the open SMB file; the worker reads it. */
+  pushFile(file: number, path: string, size: number, start = 0): Promise<number> {
+    return this.worker.call<number>('pushFile', [file, path, size, start]).catch((error: unknown) => {
       throw explain(error, this.server);
     });
   }
 
-  /** Streams the open SMB file into a new local file at `path`, which the worker creates. */
-  pullFile(file: number, path: string, size: number): Promise<number> {
-    return this.worker.call<number>('pullFile', [file, path, size]).catch((error: unknown) => {
+  /**
+   * Streams `size` bytes of the open SMB file into a new local file at `path`,
+   * which the worker creates, or with `start` into the existing one at that offset.
+   */
+  pullFile(file: number, path: string, size: number, start?: number): Promise<number> {
+    const args = start === undefined ? [file, path, size] : [file, path, size, start];
+    return this.worker.call<number>('pullFile', args).catch((error: unknown) => {
       throw explain(error, this.server);
     });
   }

@@ -34,7 +34,8 @@ try {
 }
 process.send({ ready: true });
 
-const buffers = () => Array.from({ length: WINDOW }, () => Buffer.allocUnsafe(CHUNK));
+// Sized to the file, so a small file costs no multi-MiB buffers.
+const buffers = (size) => Array.from({ length: WINDOW }, () => Buffer.allocUnsafe(Math.max(1, Math.min(CHUNK, size))));
 
 function failure(code, message) {
   return Object.assign(new Error(message), { code });
@@ -50,10 +51,13 @@ async function readLocal(file, buffer, length, position) {
   return filled;
 }
 
-/** A local file to an open SMB file, a few chunks under way at once. */
-async function pushFile(progress, smbFile, path, size) {
+/**
+ * `size` bytes of a local file, from `start`, to an open SMB file at its
+ * current position, a few chunks under way at once.
+ */
+async function pushFile(progress, smbFile, path, size, start = 0) {
   const local = await open(path, 'r');
-  const pool = buffers();
+  const pool = buffers(size);
   const writes = [];
   let offset = 0;
   try {
@@ -61,7 +65,7 @@ async function pushFile(progress, smbFile, path, size) {
       if (writes.length === WINDOW) await writes.shift();
       const buffer = pool[chunk % WINDOW];
       const length = Math.min(CHUNK, size - offset);
-      if ((await readLocal(local, buffer, length, offset)) !== length) throw failure('EIO', 'the local file changed while it was sent');
+      if ((await readLocal(local, buffer, length, start + offset)) !== length) throw failure('EIO', 'the local file changed while it was sent');
       writes.push(addon.write(smbFile, buffer.subarray(0, length)).then(() => progress(offset)));
       offset += length;
     }
@@ -75,16 +79,22 @@ async function pushFile(progress, smbFile, path, size) {
   return offset;
 }
 
-/** An open SMB file to a new local file, a few reads under way at once. */
-async function pullFile(progress, smbFile, path, size) {
-  const local = await open(path, 'wx', 0o600);
-  const pool = buffers();
+/**
+ * `size` bytes of an open SMB file, from its current position, to a new local
+ * file, flushed to disk; or with `start` into an existing one at that offset,
+ * which its writer flushes once every range has landed. A few reads under way at once.
+ */
+async function pullFile(progress, smbFile, path, size, start) {
+  const whole = start === undefined;
+  const local = whole ? await open(path, 'wx', 0o600) : await open(path, 'r+');
+  const at = start ?? 0;
+  const pool = buffers(size);
   const reads = [];
   let asked = 0;
   let done = 0;
   const askAhead = () => {
     while (reads.length < WINDOW && asked < size) {
-      const buffer = pool[(asked / CHUNK) % WINDOW].subarray(0, Math.min(CHUNK, size - asked));
+      const buffer = pool[Math.floor(asked / CHUNK) % WINDOW].subarray(0, Math.min(CHUNK, size - asked));
       const reading = addon.readInto(smbFile, buffer);
       reading.catch(() => undefined);
       reads.push({ buffer, reading });
@@ -100,17 +110,17 @@ async function pullFile(progress, smbFile, path, size) {
       const got = await reading;
       if (got !== buffer.length) throw failure('EIO', `the SMB file ended after ${done + got} of ${size} bytes`);
       let written = 0;
-      while (written < got) written += (await local.write(buffer, written, got - written, done + written)).bytesWritten;
+      while (written < got) written += (await local.write(buffer, written, got - written, at + done + written)).bytesWritten;
       done += got;
       progress(done);
-      if (done % FLUSH_EVERY === 0) {
+      if (whole && done % FLUSH_EVERY === 0) {
         await flushing;
         flushing = local.datasync();
       }
       askAhead();
     }
     await flushing;
-    await local.datasync();
+    if (whole) await local.datasync();
   } catch (error) {
     await Promise.allSettled([flushing, ...reads.map(({ reading }) => reading)]);
     throw error;
@@ -122,7 +132,7 @@ async function pullFile(progress, smbFile, path, size) {
 
 /** One open SMB file into another on the same server. */
 async function copyFile(progress, source, target, size) {
-  const buffer = Buffer.allocUnsafe(CHUNK);
+  const [buffer] = buffers(size);
   let done = 0;
   while (done < size) {
     const part = buffer.subarray(0, Math.min(CHUNK, size - done));

@@ -9,7 +9,7 @@ import { CredentialService } from '../credential.service';
 import { loadOrCreateKey } from '../credential-key';
 import { openDatabase, type Db } from '../database';
 import type { GoogleSettings } from '../config';
-import { FileSystemService } from '../file-system.service';
+import { FileSystemService, FS_SIDE_BY_SIDE } from '../file-system.service';
 import { GoogleSignIn } from '../google-sign-in.service';
 import { HttpService } from '../http.service';
 import { KeyValueService } from '../key-value.service';
@@ -49,6 +49,8 @@ export interface NativeOptions {
   google?: Partial<GoogleSettings>;
   /** Node's fetch, for tests whose environment replaces the global one with a browser's. */
   fetch?: typeof fetch;
+  /** How long a ranged upload may stay idle. */
+  uploadIdleMs?: number;
   /** A DATA_DIR an earlier start left, as a restart finds it; the caller removes it. */
   dataDir?: string;
 }
@@ -69,7 +71,7 @@ export async function startNative(
   const writes = new PendingWrites();
   const events = new BridgeEvents();
   const registry = new ServiceRegistry();
-  registry.register('fs', new FileSystemService(folders, writes));
+  registry.register('fs', new FileSystemService(folders, writes), { sideBySide: FS_SIDE_BY_SIDE });
   registry.register('kv', new KeyValueService(db));
   const credentials = new CredentialService(db, await loadOrCreateKey(join(dataDir, 'credentials.key')));
   registry.register('credentials', credentials);
@@ -93,6 +95,7 @@ export async function startNative(
     events,
     log: () => undefined,
     navigationRoutes: [google.callbackRoute],
+    uploadIdleMs: options.uploadIdleMs,
   });
   const { origin, cookie } = await openSession(server.openUrl);
   const client = await NodeBridgeClient.connect(origin, cookie);

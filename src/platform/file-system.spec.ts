@@ -1,5 +1,6 @@
 import { WebSocketBridgeClient } from './bridge';
 import { BridgeFileSystem, BULK_WRITE_MIN_SIZE, FileData, toFileSrc, uploadUrl, WRITE_CHUNK_SIZE } from './file-system';
+import { UPLOAD_RANGE_SIZE } from './ranged-upload';
 import { LoopbackBridgeSocket } from './testing/fake-bridge-socket';
 import { fakeUploadRoute } from './testing/fake-upload-route';
 import { InMemoryFileSystem } from './testing/in-memory-file-system';
@@ -123,6 +124,26 @@ describe('BridgeFileSystem over the bridge', () => {
       await native.writeFile(data, 'old.bin', 'old');
       await expect(fileSystem.writeBlob(data, name, new Blob([pattern(large)]), { exclusive })).rejects.toMatchObject({ code });
       expect(await native.readText(`${data}old.bin`)).toBe('old');
+    });
+
+    it('sends a Blob larger than one range as ranges side by side, reporting the bytes as they land', async () => {
+      const size = 2 * UPLOAD_RANGE_SIZE + 12345;
+      const progress: number[] = [];
+      const entry = await fileSystem.writeBlob(data, 'huge.bin', new Blob([pattern(size)]), { exclusive: true, onProgress: (sent) => progress.push(sent) });
+      expect(upload.calls).toEqual(['POST', 'PUT 0', `PUT ${UPLOAD_RANGE_SIZE}`, `PUT ${2 * UPLOAD_RANGE_SIZE}`, 'POST finish']);
+      expect(upload.urls.every((url) => url.startsWith('/upload/app/data/?name=huge.bin&exclusive=true'))).toBe(true);
+      expect(progress.at(-1)).toBe(size);
+      expect(progress).toEqual([...progress].sort((a, b) => a - b));
+      expect(entry).toMatchObject({ name: 'huge.bin', size });
+      expect(sameBytes(await native.read(entry.url), pattern(size))).toBe(true);
+    });
+
+    it('ends a ranged upload at its first failed range, drops it, and fails with the native code', async () => {
+      upload.refuse = (method, url) => method === 'PUT' && url.searchParams.get('offset') === String(UPLOAD_RANGE_SIZE);
+      await expect(fileSystem.writeBlob(data, 'huge.bin', new Blob([pattern(3 * UPLOAD_RANGE_SIZE)]))).rejects.toMatchObject({ code: 'EIO' });
+      await vi.waitFor(() => expect(upload.calls.at(-1)).toBe('DELETE finish'));
+      expect(upload.calls).not.toContain('POST finish');
+      expect((await native.list(data)).map((entry) => entry.name)).not.toContain('huge.bin');
     });
 
     it('fails with EIO when the upload never reaches the native side, or answers no entry', async () => {

@@ -3,6 +3,7 @@ import { BridgeClient } from './bridge';
 import { FileEntry } from '../../wire/file-entry';
 import { fileUrlOfPathText as url } from './local-file-url';
 import { PlatformError } from './platform-error';
+import { answerOf, Upload, UploadProgress, UPLOAD_RANGE_SIZE, uploadInRanges } from './ranged-upload';
 
 export type { FileEntry } from '../../wire/file-entry';
 
@@ -57,6 +58,8 @@ export type FileData = string | Uint8Array | Blob;
 export interface BlobWriteOptions {
   /** Fail with EEXIST instead of replacing an existing file. */
   exclusive?: boolean;
+  /** Bytes that have reached the native side so far, for a Blob that goes by upload. */
+  onProgress?: UploadProgress;
 }
 
 /** Handle of a write in progress, from openWrite. */
@@ -102,8 +105,7 @@ export const WRITE_CHUNK_SIZE = 4 * 1024 * 1024;
 /** Blobs larger than this go by the streamed upload rather than the bridge. */
 export const BULK_WRITE_MIN_SIZE = WRITE_CHUNK_SIZE;
 
-/** What the file system uses of the browser's fetch. */
-export type Upload = (url: string, init: RequestInit) => Promise<Response>;
+export type { Upload, UploadProgress } from './ranged-upload';
 
 /** The upload address of `name` in the folder `parentUrl`: PUT /upload/<folder path>/?name=<name>. */
 export function uploadUrl(parentUrl: string, name: string, options: BlobWriteOptions = {}): string {
@@ -183,17 +185,12 @@ export class BridgeFileSystem implements FileSystem {
   }
 
   async writeBlob(parentUrl: string, name: string, blob: Blob, options: BlobWriteOptions = {}): Promise<FileEntry> {
-    if (blob.size <= BULK_WRITE_MIN_SIZE) return this.writeFile(parentUrl, name, blob, options);
-    const url = uploadUrl(parentUrl, name, options);
-    let answer: Response;
-    try {
-      answer = await this.upload(url, { method: 'PUT', body: blob });
-    } catch {
-      throw new PlatformError('EIO', `The upload of ${name} did not reach the native side`);
-    }
-    const body = (await answer.json().catch(() => null)) as (FileEntry & { code?: string; message?: string }) | null;
-    if (answer.ok && body) return body;
-    throw new PlatformError(body?.code || 'EIO', body?.message || `The upload of ${name} failed (${answer.status})`);
+    if (blob.size <= BULK_WRITE_MIN_SIZE) return this.writeFile(parentUrl, name, blob, { exclusive: options.exclusive });
+    const address = uploadUrl(parentUrl, name, options);
+    if (blob.size > UPLOAD_RANGE_SIZE) return uploadInRanges(this.upload, address, name, blob, options.onProgress);
+    const entry = await answerOf<FileEntry>(this.upload, address, { method: 'PUT', body: blob }, name);
+    options.onProgress?.(blob.size, blob.size);
+    return entry;
   }
 
   openWrite(parentUrl: string, name: string, options: OpenWriteOptions = {}): Promise<WriteHandle> {

@@ -540,6 +540,8 @@ int OpenFlags(const std::string& mode) {
   if (mode == "r") return O_RDONLY;
   if (mode == "w") return O_WRONLY | O_CREAT | O_TRUNC;
   if (mode == "wx") return O_WRONLY | O_CREAT | O_EXCL;
+  // An existing file, written at chosen offsets beside other writers.
+  if (mode == "rw") return O_WRONLY;
   return -1;
 }
 
@@ -597,7 +599,7 @@ Napi::Value StatVfs(const Napi::CallbackInfo& info) {
 
 Napi::Value Open(const Napi::CallbackInfo& info) {
   int flags = OpenFlags(StringArg(info, 2, "mode"));
-  if (flags < 0) throw Napi::TypeError::New(info.Env(), "mode must be r, w or wx");
+  if (flags < 0) throw Napi::TypeError::New(info.Env(), "mode must be r, w, wx or rw");
   return Queue(info.Env(), new OpenJob(info.Env(), IntArg(info, 0, "context"), StringArg(info, 1, "url"), flags));
 }
 

@@ -80,7 +80,7 @@ describe('ExplorerItemActions', () => {
   }
 
   describe('paste', () => {
-    it('copies item by item with the progress in the notice, names the one whose name is taken, and reloads once', async () => {
+    it('copies the items, a few at once, with the progress in the notice, names the one whose name is taken, and reloads once', async () => {
       const target = (await folder(HOME, 'target')).path;
       const a = await file(HOME, 'a.txt');
       const b = await file(HOME, 'b.txt', 'new b');
@@ -188,6 +188,31 @@ describe('ExplorerItemActions', () => {
     await actions.openFilePicker(selection);
     expect(selection.editMode).toBe(EditModeType.Copy);
     expect(selection.selectedItemList.map((item) => item.name)).toEqual(['one.txt']);
+  });
+
+  it('shows the bytes of a large picked file on a notice while it lands, and none for small files', async () => {
+    const picker = TestBed.inject(FILE_PICKER) as FakeFilePicker;
+    const big = await file(FAKE_APP_FOLDERS.temp, 'big.bin');
+    const MB = 1024 * 1024;
+    picker.answer = [big.path];
+    picker.progress = [
+      { name: 'note.txt', sent: 2000, total: 2000 },
+      { name: 'big.bin', sent: 0, total: 300 * MB },
+      { name: 'big.bin', sent: 16 * MB, total: 300 * MB },
+      { name: 'big.bin', sent: 150 * MB, total: 300 * MB },
+    ];
+    const messages: string[] = [];
+    const notifier = TestBed.inject(Notifier);
+    const seen = setInterval(() => {
+      const message = notifier.loading?.message as string | undefined;
+      if (message && messages.at(-1) !== message) messages.push(message);
+    });
+    await actions.openFilePicker(new ItemSelection());
+    clearInterval(seen);
+    expect(messages.length).toBeGreaterThan(0);
+    expect(messages.every((message) => message.startsWith('Loading ...( ') && message.endsWith(' / 300MB )'))).toBe(true);
+    expect(messages.at(-1)).toBe('Loading ...( 150MB / 300MB )');
+    expect(notifier.loading).toBeNull();
   });
 
   it('zips beside the folder and unzips into a new folder, choosing free names', async () => {

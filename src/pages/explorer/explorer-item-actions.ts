@@ -15,6 +15,8 @@ import { unzipFolderName, zipArchiveName } from './archive-names';
 import { EditModeType } from './explorer-modes';
 import { refuseEntryName } from './entry-name-check';
 import { generateNewName } from './free-name';
+import { ImportNotice } from './import-notice';
+import { pasteItems } from './paste-items';
 import { ItemSelection, WaitingItems } from './item-selection';
 
 /** A paste may mean a long transfer: its notice closes by itself only after this long. */
@@ -41,7 +43,7 @@ export class ExplorerItemActions {
   ) {}
 
   /**
-   * Copies or moves the waiting items into `target`, one after another, with the
+   * Copies or moves the waiting items into `target`, a few at once, with the
    * progress in the notice; `reload` comes once, after the last item.
    */
   async paste(waiting: WaitingItems | null, target: string, reload: () => void): Promise<void> {
@@ -49,15 +51,17 @@ export class ExplorerItemActions {
     const { mode, items } = waiting;
     const text = this.translate.instant(mode === EditModeType.Copy ? 'copying' : 'moving');
     await this.notifier.presentLoading(text, PASTE_NOTICE_CAP_MS);
-    const failed: Item[] = [];
-    for (const [index, item] of items.entries()) {
-      this.showProgress(text, index + 1, items.length);
-      const settled = () => undefined;
-      const [carried] = await (mode === EditModeType.Copy
-        ? this.files.copy(settled, [item], target)
-        : this.files.move(settled, [item], target));
-      if (carried !== true) failed.push(item);
-    }
+    const settled = () => undefined;
+    const failed = await pasteItems(
+      items,
+      async (item) => {
+        const [carried] = await (mode === EditModeType.Copy
+          ? this.files.copy(settled, [item], target)
+          : this.files.move(settled, [item], target));
+        return carried === true;
+      },
+      (position) => this.showProgress(text, position, items.length),
+    );
     this.notifier.dismissLoading();
     reload();
     this.reportFailed(mode === EditModeType.Copy ? 'copy' : 'move', failed);
@@ -136,12 +140,15 @@ export class ExplorerItemActions {
    */
   async openFilePicker(selection: ItemSelection): Promise<void> {
     let urls: string[];
+    const notice = new ImportNotice(this.notifier, this.translate.instant('loading'));
     try {
-      urls = await this.picker.open();
+      urls = await this.picker.open((progress) => notice.update(progress));
     } catch (error) {
       console.log('[Explorer] file picker failed:', error);
       this.alertError(error);
       return;
+    } finally {
+      notice.close();
     }
     if (urls.length === 0) {
       console.log('[Explorer] file picker cancelled');
