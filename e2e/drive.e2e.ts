@@ -1,5 +1,5 @@
-import { Page, test as base } from '@playwright/test';
-import { startDriveTestServer, type DriveTestServer } from '../native/testing/drive-test-server/drive-test-server';
+import { Page } from '@playwright/test';
+import { driveTest } from './drive-fixture';
 import { expect } from './fixtures';
 import { NativeApp, removeDataDir, startNativeApp } from './native-app';
 import { callBridge } from './page-bridge';
@@ -12,19 +12,7 @@ import { callBridge } from './page-bridge';
 const RECORD_MS = 1500;
 const DRIVE_ROOT = { name: 'Google Drive', icon: 'icon-google-drive', path: '/', isRemote: true, isGoogleDrive: true };
 
-const test = base.extend<{ drive: DriveTestServer; app: NativeApp }>({
-  drive: async ({}, use) => {
-    const drive = await startDriveTestServer();
-    await use(drive);
-    await drive.close();
-  },
-  app: async ({ drive }, use) => {
-    const app = await startNativeApp(undefined, drive.env);
-    await use(app);
-    await app.stop();
-    await removeDataDir(app);
-  },
-});
+const test = driveTest;
 
 /** The drive root as the current root and folder, stored while no app runs, then the app opened again. */
 async function openWithDriveRoot(page: Page, app: NativeApp): Promise<void> {

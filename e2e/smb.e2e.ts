@@ -5,6 +5,7 @@ import { putFile, startSambaServer, type SambaServer } from '../native/testing/s
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { hostRecord } from './smb-host';
 
 const smbTest = test.extend<{ server: SambaServer }>({
   server: async ({}, use) => {
@@ -20,16 +21,6 @@ function filesUnder(folder: string): string[] {
     const path = join(folder, entry.name);
     return entry.isDirectory() ? filesUnder(path) : entry.isFile() ? [path] : [];
   });
-}
-
-function hostRecord(server: SambaServer) {
-  return {
-    name: 'Test share',
-    icon: 'icon-laptop',
-    path: `smb://${server.hostField}/`,
-    isRemote: true,
-    connection: { host: server.hostField, domain: '', user: server.user, password: null },
-  };
 }
 
 async function fill(page: Page, field: string, text: string): Promise<void> {

@@ -13,6 +13,8 @@ const MB = 1024 * 1024;
 const BODY = Buffer.from('the plain file\n'.repeat(1000));
 const BIG = 300 * MB;
 const BIG_CHUNK = Buffer.alloc(MB, 7);
+/** The idle time-out here: long enough for a busy machine, short enough for a test. */
+const IDLE_MS = 2000;
 
 let native: NativeFixture;
 let web: TestHttpServer;
@@ -34,7 +36,7 @@ beforeAll(async () => {
   await new Promise((resolve) => probe.once('listening', resolve));
   closedPort = (probe.address() as AddressInfo).port;
   await new Promise((resolve) => probe.close(resolve));
-  native = await startNative((registry, _events, folders) => registerDownloadServices(registry, folders.guard));
+  native = await startNative((registry, _events, folders) => registerDownloadServices(registry, folders.guard, IDLE_MS));
   web = await startHttpServer({
     '/plain.txt': send(BODY),
     '/hop1': redirect('/hop2', 301),
@@ -55,6 +57,10 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-length': String(1000 * 1024) });
       const timer = setInterval(() => res.write(Buffer.alloc(1024, 2)), 20);
       req.socket.on('close', () => clearInterval(timer));
+    },
+    '/stalled.bin': (_req, res) => {
+      res.writeHead(200, { 'content-length': String(MB) });
+      res.write(Buffer.alloc(1024, 3));
     },
     '/big.bin': (_req, res) => {
       res.writeHead(200, { 'content-length': String(BIG) });
@@ -145,7 +151,7 @@ describe('download service', () => {
   });
 
   it.each([
-    ['a 404', () => `${web.origin}/missing.txt`, 'EIO', /404/],
+    ['a 404', () => `${web.origin}/missing.txt`, 'ENOENT', /404/],
     ['a file: URL', () => 'file:///etc/passwd', 'EINVAL', /only http and https/],
     ['an ftp: URL', () => 'ftp://127.0.0.1/x', 'EINVAL', /only http and https/],
     ['a text that is no URL', () => 'not a url', 'EINVAL', /not a URL/],
@@ -153,9 +159,10 @@ describe('download service', () => {
     ['a redirect to a file: URL', () => `${web.origin}/to-file`, 'EINVAL', /only http and https/],
     ['endless redirects', () => `${web.origin}/loop`, 'EIO', new RegExp(`more than ${MAX_REDIRECTS} redirects`)],
     ['11 redirects', () => `${web.origin}/hops-11`, 'EIO', /more than 10 redirects/],
-    ['a connection dropped half way', () => `${web.origin}/dropped.bin`, 'EIO', /failed: /],
+    ['a connection dropped half way', () => `${web.origin}/dropped.bin`, 'ECONNRESET', /./],
+    ['a server that stops sending', () => `${web.origin}/stalled.bin`, 'ETIMEDOUT', /did not answer in 2 s/],
     ['a server that is not there', () => `http://127.0.0.1:${closedPort}/x`, 'ECONNREFUSED', /failed: /],
-    ['a 404 with a token in its query, kept out of the message', () => `${web.origin}/missing.txt?token=secret`, 'EIO', /^((?!secret).)*$/],
+    ['a 404 with a token in its query, kept out of the message', () => `${web.origin}/missing.txt?token=secret`, 'ENOENT', /^((?!secret).)*$/],
   ])('fails on %s and leaves nothing in the folder', async (_case, url, code, message) => {
     const error = await failure(download(url(), 'dropped.bin'));
 
@@ -180,11 +187,12 @@ describe('download service', () => {
     expect(progress[0].total).toBe(1000 * 1024);
     expect(progress.at(-1)!.loaded).toBeGreaterThan(progress[0].loaded);
 
-    // Answered at once although the download service is busy.
+    // Another download goes through beside it, and the cancel is answered at once.
+    expect((await download(`${web.origin}/plain.txt`, 'beside.txt')).entry.size).toBe(BODY.length);
     await expect(native.call('downloadControl', 'cancel', id)).resolves.toBe(true);
 
     expect((await failure(running)).code).toBe('ECANCELED');
-    expect(await readdir(folder)).toEqual([]);
+    expect(await readdir(folder)).toEqual(['beside.txt']);
     await expect(native.call('downloadControl', 'cancel', id)).resolves.toBe(false);
   });
 

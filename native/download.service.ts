@@ -4,6 +4,7 @@ import { requireString } from './argument-checks';
 import { reportProgress } from './call-context';
 import { FALLBACK_NAME, nameCandidates, nameFromContentDisposition, safeName } from './download-name';
 import { entryOf, type FileEntry } from './file-entry';
+import { IDLE_TIMEOUT_MS, IdleTimer, timedOut } from './idle-timeout';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import type { ServiceRegistry } from './service-registry';
@@ -61,6 +62,7 @@ export class DownloadService {
     private readonly guard: PathGuard,
     private readonly transfers: DownloadTransfers,
     private readonly fetchUrl: Fetch = fetch,
+    private readonly idleMs = IDLE_TIMEOUT_MS,
   ) {}
 
   /**
@@ -76,17 +78,22 @@ export class DownloadService {
     const wanted = safeName(name === undefined || name === null ? '' : requireString(name, 'name'));
 
     const signal = this.transfers.begin(id);
+    // A server that sends nothing for the idle time fails the download, as a cancel would end it.
+    const quiet = new AbortController();
+    const idle = new IdleTimer(this.idleMs, () => quiet.abort());
     let temp: string | undefined;
     try {
-      const response = await this.fetchFollowingRedirects(source, signal);
+      const response = await this.fetchFollowingRedirects(source, AbortSignal.any([signal, quiet.signal]));
       const fileName = wanted ?? nameFromContentDisposition(response.headers.get('content-disposition')) ?? FALLBACK_NAME;
       temp = await this.guard.confine(tempPathBeside(posix.join(folder, fileName)));
-      await saveBody(response, temp);
+      await saveBody(response, temp, () => idle.touch());
       return await entryOf(await placeUnderFreeName(temp, folder, fileName));
     } catch (error) {
       if (signal.aborted) throw new NativeError('ECANCELED', 'the download was cancelled');
+      if (quiet.signal.aborted) throw timedOut(`the server of ${withoutQuery(source)}`, this.idleMs);
       throw asNativeError(error, source);
     } finally {
+      idle.stop();
       this.transfers.end(id);
       if (temp) await rm(temp, { force: true });
     }
@@ -105,7 +112,7 @@ export class DownloadService {
       if (response.status < 300 || response.status > 399 || location === null) {
         if (!response.ok) {
           await response.body?.cancel();
-          throw new NativeError('EIO', `the server answered ${response.status} for ${withoutQuery(current)}`);
+          throw new NativeError(codeOfStatus(response.status), `the server answered ${response.status} for ${withoutQuery(current)}`);
         }
         return response;
       }
@@ -127,9 +134,10 @@ export class DownloadControlService {
 }
 
 /** Both services over one set of transfers; cancelling goes through its own queue. */
-export function registerDownloadServices(registry: ServiceRegistry, guard: PathGuard): void {
+export function registerDownloadServices(registry: ServiceRegistry, guard: PathGuard, idleMs = IDLE_TIMEOUT_MS): void {
   const transfers = new DownloadTransfers();
-  registry.register('download', new DownloadService(guard, transfers));
+  // Downloads run side by side: one slow server holds up no other.
+  registry.register('download', new DownloadService(guard, transfers, fetch, idleMs), { concurrent: true });
   registry.register('downloadControl', new DownloadControlService(transfers));
 }
 
@@ -146,9 +154,17 @@ function withoutQuery(url: URL): string {
 function asNativeError(error: unknown, url: URL): unknown {
   if (error instanceof NativeError || typeof (error as { code?: unknown })?.code === 'string') return error;
   const cause = (error as { cause?: { code?: unknown; message?: unknown } })?.cause;
-  const code = typeof cause?.code === 'string' && /^E[A-Z0-9]+$/.test(cause.code) ? cause.code : 'EIO';
+  const code =
+    typeof cause?.code === 'string' && /^E[A-Z0-9]+$/.test(cause.code) ? cause.code : cause?.code === 'UND_ERR_SOCKET' ? 'ECONNRESET' : 'EIO';
   const reason = typeof cause?.message === 'string' ? cause.message : (error as Error)?.message ?? String(error);
   return new NativeError(code, `the download from ${withoutQuery(url)} failed: ${reason}`);
+}
+
+/** A refusal by its meaning: gone, not allowed, or the server's own failure. */
+function codeOfStatus(status: number): string {
+  if (status === 404 || status === 410) return 'ENOENT';
+  if (status === 401 || status === 403) return 'EPERM';
+  return 'EIO';
 }
 
 function checkUrl(text: string, base?: URL): URL {
@@ -169,7 +185,7 @@ function checkUrl(text: string, base?: URL): URL {
  * one batch on its way to disk while the next one comes in: far fewer writes
  * than one per network chunk.
  */
-async function saveBody(response: Response, path: string): Promise<void> {
+async function saveBody(response: Response, path: string, onBytes: () => void): Promise<void> {
   const length = response.headers.get('content-length');
   const total = length !== null && /^\d+$/.test(length) && !response.headers.get('content-encoding') ? Number(length) : null;
   const file = await open(path, 'wx');
@@ -183,6 +199,7 @@ async function saveBody(response: Response, path: string): Promise<void> {
     for (;;) {
       const { done, value } = reader ? await reader.read() : { done: true, value: undefined };
       if (done) break;
+      onBytes();
       batch.push(value);
       batchBytes += value.length;
       loaded += value.length;
@@ -201,7 +218,7 @@ async function saveBody(response: Response, path: string): Promise<void> {
     await landing;
     if (batch.length) await file.writev(batch);
     if (total !== null && loaded !== total) {
-      throw new NativeError('EIO', `the connection closed after ${loaded} of ${total} bytes`);
+      throw new NativeError('ECONNRESET', `the connection closed after ${loaded} of ${total} bytes`);
     }
     reportProgress({ loaded, total: total ?? loaded } satisfies DownloadProgress);
   } finally {

@@ -11,12 +11,27 @@ import type { EncodedBody } from './http-body';
  * leaves large answers to its web streams, which costs a transfer half its
  * speed and over 100 MB of memory.
  */
-export function streamRequest(url: URL, method: string, headers: Headers, body: EncodedBody | undefined): Promise<IncomingMessage> {
+export function streamRequest(
+  url: URL,
+  method: string,
+  headers: Headers,
+  body: EncodedBody | undefined,
+  idleMs: number,
+  timedOut: () => Error,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
     const outgoing: Record<string, string> = {};
     headers.forEach((value, name) => (outgoing[name] = value));
-    const req = send(url, { method, headers: outgoing }, resolve);
+    let answer: IncomingMessage | undefined;
+    const req = send(url, { method, headers: outgoing }, (message) => resolve((answer = message)));
+    // A socket quiet this long, sending or receiving, has a server that stopped answering.
+    req.setTimeout(idleMs, () => {
+      const error = timedOut();
+      // An answer already coming fails with this cause, not as a bare reset.
+      answer?.destroy(error);
+      req.destroy(error);
+    });
     req.on('error', reject);
     if (!body) {
       req.end();

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startNative, toFileUrl, type NativeFixture } from './testing/native-fixture';
 
@@ -76,18 +76,43 @@ describe('http service', () => {
     expect(upload.body.equals(expected)).toBe(true);
   });
 
-  it('streams a download into the app folder, and a failure carries the status and the error text, never the headers', async () => {
+  it('streams a download into the app folder, never over a file of that name, and a failure carries the status and the error text, never the headers', async () => {
     const base = await start((url) => (url === '/missing' ? { status: 404, body: '{"error":"File not found"}' } : { status: 200, body: 'hello' }));
     const temp = native!.folders.paths.temp;
-    await writeFile(`${temp}/copy.txt`, 'old');
+    await writeFile(`${temp}/mine.txt`, 'old');
+    await expect(native!.call('http', 'download', { method: 'GET', url: base }, toFileUrl(temp, true), 'mine.txt')).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(await readFile(`${temp}/mine.txt`, 'utf8')).toBe('old');
+    expect(received).toHaveLength(0);
     const entry = await native!.call<{ name: string; size: number }>('http', 'download', { method: 'GET', url: base }, toFileUrl(temp, true), 'copy.txt');
     expect(entry).toMatchObject({ name: 'copy.txt', size: 5 });
     expect(await readFile(`${temp}/copy.txt`, 'utf8')).toBe('hello');
 
-    const failure = native!.call('http', 'download', { method: 'GET', url: `${base}/missing`, headers: { Authorization: 'Bearer secret-token' } }, toFileUrl(temp, true), 'copy.txt');
+    const failure = native!.call('http', 'download', { method: 'GET', url: `${base}/missing`, headers: { Authorization: 'Bearer secret-token' } }, toFileUrl(temp, true), 'gone.txt');
     await expect(failure).rejects.toMatchObject({ code: 'EHTTP', message: 'HTTP 404: {"error":"File not found"}' });
     await failure.catch((error: Error) => expect(JSON.stringify(error) + error.message).not.toContain('secret-token'));
-    expect(await readFile(`${temp}/copy.txt`, 'utf8')).toBe('hello');
+    expect((await readdir(temp)).sort()).toEqual(['copy.txt', 'mine.txt']);
+  });
+
+  it('fails a request that gets no byte for the idle time with ETIMEDOUT, whether headers or body stall, and leaves no download behind', async () => {
+    server = createServer((req, res) => {
+      if (req.url === '/stall-body') res.writeHead(200, { 'Content-Length': 100 }).write('x');
+      // Any other request is accepted and never answered.
+    });
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+    native = await startNative(undefined, { httpIdleMs: 300 });
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const temp = native.folders.paths.temp;
+    const timedOut = { code: 'EHTTP', message: 'HTTP 0: ETIMEDOUT' };
+    await expect(native.call('http', 'request', { method: 'GET', url: `${base}/hang` })).rejects.toMatchObject(timedOut);
+    await expect(native.call('http', 'request', { method: 'GET', url: `${base}/stall-body` })).rejects.toMatchObject(timedOut);
+    for (const path of ['/hang', '/stall-body']) {
+      await expect(native.call('http', 'download', { method: 'GET', url: base + path }, toFileUrl(temp, true), 'd.bin')).rejects.toMatchObject(timedOut);
+    }
+    await writeFile(`${temp}/up.bin`, Buffer.alloc(64 * 1024));
+    const upload = { method: 'PUT', url: `${base}/hang`, body: { kind: 'file', fileUrl: toFileUrl(`${temp}/up.bin`, false) } };
+    await expect(native.call('http', 'request', upload)).rejects.toMatchObject(timedOut);
+    expect(await readdir(temp)).toEqual(['up.bin']);
+    server.closeAllConnections();
   });
 
   it.each([

@@ -1,11 +1,13 @@
 import { createWriteStream } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { HTTP_FAILURE_CODE, type HttpMethod, type HttpRequest, type HttpTextAnswer } from '../wire/http-wire';
 import { options as optionsOf, requireString } from './argument-checks';
+import { putInPlace } from './atomic-file';
 import { entryOf, type FileEntry } from './file-entry';
 import { encodeBody, type EncodedBody } from './http-body';
 import { headersOfMessage, readAll, streamRequest } from './http-stream';
+import { IDLE_TIMEOUT_MS, IdleTimer, TIMED_OUT } from './idle-timeout';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import { tempPathBeside } from './temp-path';
@@ -27,31 +29,40 @@ export type Fetch = typeof fetch;
 export class HttpService {
   readonly #guard: PathGuard;
   readonly #fetch: Fetch;
+  readonly #idleMs: number;
 
-  constructor(guard: PathGuard, fetchImpl: Fetch = fetch) {
+  constructor(guard: PathGuard, fetchImpl: Fetch = fetch, idleMs = IDLE_TIMEOUT_MS) {
     this.#guard = guard;
     this.#fetch = fetchImpl;
+    this.#idleMs = idleMs;
   }
 
   /** The answer's text; with `{binary: true}` its raw bytes instead. */
   async request(request: unknown, opts?: unknown): Promise<HttpTextAnswer | Buffer> {
     const binary = optionsOf(opts).binary === true;
     const answer = await this.#send(request, false);
-    if (binary) return answer.bytes();
-    return { status: answer.status, text: (await answer.bytes()).toString('utf8'), headers: answer.headers };
+    const bytes = await answer.bytes().catch((error: unknown) => Promise.reject(noAnswer(error)));
+    if (binary) return bytes;
+    return { status: answer.status, text: bytes.toString('utf8'), headers: answer.headers };
   }
 
-  /** Streams the answer's body into the file `name` of the folder `parentUrl`, replacing it only once complete. */
+  /**
+   * Streams the answer's body into the new file `name` of the folder
+   * `parentUrl`, which takes its name only once complete. A file of that name
+   * is never replaced, as no copy onto the device replaces one.
+   */
   async download(request: unknown, parentUrl: unknown, name: unknown): Promise<FileEntry> {
     const { path } = await this.#guard.resolveChild(parentUrl, name);
-    if ((await stat(path).catch(() => null))?.isDirectory()) {
-      throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
-    }
+    const present = await stat(path).catch(() => null);
+    if (present?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
+    if (present) throw new NativeError('EEXIST', `Already exists: ${path}`);
     const answer = await this.#send(request, true);
     const temp = tempPathBeside(path);
     try {
-      await pipeline(answer.stream, createWriteStream(temp, { flags: 'wx', highWaterMark: 8 * 1024 * 1024 }));
-      await rename(temp, path);
+      await pipeline(answer.stream, createWriteStream(temp, { flags: 'wx', highWaterMark: 8 * 1024 * 1024 })).catch((error: unknown) =>
+        Promise.reject(noAnswer(error)),
+      );
+      await putInPlace(temp, path, true);
     } finally {
       await rm(temp, { force: true });
     }
@@ -74,12 +85,12 @@ export class HttpService {
     }
     let answer: Answer;
     try {
-      answer = streamAnswer || (body && !body.inline) ? await streamed(url, request, headers, body) : await this.#fetched(url, request, headers, body);
+      answer =
+        streamAnswer || (body && !body.inline)
+          ? await streamed(url, request, headers, body, this.#idleMs)
+          : await this.#fetched(url, request, headers, body);
     } catch (error) {
-      if (error instanceof NativeError) throw error;
-      // The cause names the host, never the headers.
-      const cause = (error as { cause?: { code?: string }; code?: string })?.cause?.code ?? (error as { code?: string })?.code;
-      throw new NativeError(HTTP_FAILURE_CODE, `HTTP 0: ${cause ?? (error as Error)?.message ?? 'no answer'}`);
+      throw noAnswer(error);
     }
     const accepted = Array.isArray(request.acceptStatus) && request.acceptStatus.includes(answer.status);
     if ((answer.status < 200 || answer.status > 299) && !accepted) {
@@ -92,19 +103,43 @@ export class HttpService {
   async #fetched(url: URL, request: HttpRequest, headers: Headers, body: EncodedBody | undefined): Promise<Answer> {
     // A 308 of a resumable upload is an answer, not a redirect.
     const redirect = request.acceptStatus?.some((status) => status >= 300 && status < 400) ? 'manual' : 'follow';
-    const response = await this.#fetch(url, {
-      method: request.method,
-      headers,
-      redirect,
-      body: body?.inline as unknown as RequestInit['body'],
-    });
+    const controller = new AbortController();
+    const idle = new IdleTimer(this.#idleMs, () => controller.abort(timedOutCause()));
+    let response: Response;
+    try {
+      response = await this.#fetch(url, {
+        method: request.method,
+        headers,
+        redirect,
+        body: body?.inline as unknown as RequestInit['body'],
+        signal: controller.signal,
+      });
+    } catch (error) {
+      idle.stop();
+      throw controller.signal.aborted ? timedOutCause() : error;
+    }
+    idle.touch();
     const answerHeaders: Record<string, string> = {};
     response.headers.forEach((value, name) => (answerHeaders[name] = value));
+    const stream = (response.body ?? []) as unknown as AsyncIterable<Uint8Array>;
     return {
       status: response.status,
       headers: answerHeaders,
-      bytes: async () => Buffer.from(await response.arrayBuffer()),
-      stream: (response.body ?? []) as unknown as AsyncIterable<Uint8Array>,
+      bytes: async () => {
+        const chunks: Buffer[] = [];
+        try {
+          for await (const chunk of stream) {
+            idle.touch();
+            chunks.push(Buffer.from(chunk));
+          }
+        } catch (error) {
+          throw controller.signal.aborted ? timedOutCause() : error;
+        } finally {
+          idle.stop();
+        }
+        return Buffer.concat(chunks);
+      },
+      stream,
     };
   }
 }
@@ -117,8 +152,23 @@ interface Answer {
   stream: AsyncIterable<Uint8Array>;
 }
 
-async function streamed(url: URL, request: HttpRequest, headers: Headers, body: EncodedBody | undefined): Promise<Answer> {
-  const message = await streamRequest(url, request.method, headers, body);
+/**
+ * What the page is told when no whole answer came: the cause's code (it names
+ * the host, never the headers), ETIMEDOUT when the server went quiet.
+ */
+function noAnswer(error: unknown): NativeError {
+  if (error instanceof NativeError && error.code === HTTP_FAILURE_CODE) return error;
+  const cause = (error as { cause?: { code?: string }; code?: string })?.cause?.code ?? (error as { code?: string })?.code;
+  if (error instanceof NativeError && cause !== TIMED_OUT) return error;
+  return new NativeError(HTTP_FAILURE_CODE, `HTTP 0: ${cause ?? (error as Error)?.message ?? 'no answer'}`);
+}
+
+function timedOutCause(): Error {
+  return Object.assign(new Error('the server did not answer in time'), { code: TIMED_OUT });
+}
+
+async function streamed(url: URL, request: HttpRequest, headers: Headers, body: EncodedBody | undefined, idleMs: number): Promise<Answer> {
+  const message = await streamRequest(url, request.method, headers, body, idleMs, timedOutCause);
   return { status: message.statusCode ?? 0, headers: headersOfMessage(message), bytes: () => readAll(message), stream: message };
 }
 

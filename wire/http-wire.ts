@@ -40,3 +40,6 @@ export interface HttpTextAnswer {
 
 /** The code of a failed HTTP call; the message is "HTTP <status>: <error text>" (status 0: no answer). */
 export const HTTP_FAILURE_CODE = 'EHTTP';
+
+/** The error text of a call whose server went quiet for too long: "HTTP 0: ETIMEDOUT". */
+export const HTTP_TIMED_OUT = 'ETIMEDOUT';

@@ -4,6 +4,7 @@ import { posix } from 'node:path';
 import { NativeError } from '../native-error';
 import { child, pagePath, parent, sameOrInside, type SmbAddress } from './smb-url';
 import { SessionLanes } from './smb-lanes';
+import { isTransferTemp, SmbLeftovers, transferTempName } from './smb-leftovers';
 import { SmbSession } from './smb-session';
 import { LANES_PER_SERVER, type SmbWorkerPool } from './smb-pool';
 import type { Credentials, WorkerEntry } from './smb-worker-client';
@@ -12,6 +13,9 @@ import type { Credentials, WorkerEntry } from './smb-worker-client';
 export const CHUNK_BYTES = 4 * 1024 * 1024;
 /** Largest read answered in one message, as for local files. */
 export const MAX_READ_BYTES = 64 * 1024 * 1024;
+
+/** Hidden files that failed transfers could not remove at the time, for the next listing of their folder. */
+const leftovers = new SmbLeftovers();
 
 /** An entry as the page receives it. */
 export interface SmbEntry {
@@ -34,10 +38,12 @@ export interface SmbEntry {
 export class SmbClient {
   constructor(private readonly pool: SmbWorkerPool) {}
 
+  /** A folder's entries, without the hidden files of transfers; those a failed transfer left here go now. */
   async list(folder: SmbAddress, credentials: Credentials): Promise<SmbEntry[]> {
     const session = await this.session(folder, credentials);
     const entries = folder.segments.length === 0 ? await session.shares(folder) : await session.list(folder);
-    return entries.map((entry) => toEntry(child(folder, entry.name), entry));
+    await leftovers.clean(session, folder);
+    return entries.filter((entry) => !isTransferTemp(entry.name)).map((entry) => toEntry(child(folder, entry.name), entry));
   }
 
   /** The entry, or null when nothing is there. */
@@ -172,7 +178,7 @@ export class SmbClient {
       }
       await session.rename(temp, address);
     } catch (error) {
-      await session.unlink(temp).catch(() => undefined);
+      await leftovers.remove(session, temp, error);
       throw error;
     }
     return toEntry(address, await session.stat(address));
@@ -248,8 +254,7 @@ async function refuseExisting(session: SmbSession, address: SmbAddress): Promise
 }
 
 function tempBeside(address: SmbAddress): SmbAddress {
-  const name = address.segments.at(-1) ?? 'file';
-  return child(parent(address), `.${name.slice(0, 50)}.${randomBytes(6).toString('hex')}.part`);
+  return child(parent(address), transferTempName(address.segments.at(-1) ?? 'file', randomBytes(6).toString('hex')));
 }
 
 const FOLDER: WorkerEntry = { name: '', isDirectory: true, isFile: false, size: 0, mtime: 0 };
@@ -264,13 +269,14 @@ async function copyTree(lanes: SessionLanes, from: SmbAddress, source: WorkerEnt
 }
 
 async function copyContents(lanes: SessionLanes, from: SmbAddress, to: SmbAddress): Promise<void> {
-  const entries = await lanes.run((session) => session.list(from));
+  const entries = (await lanes.run((session) => session.list(from))).filter((entry) => !isTransferTemp(entry.name));
   await lanes.all(entries.map((entry) => copyTree(lanes, child(from, entry.name), entry, child(to, entry.name))));
 }
 
 /**
  * Writes a file under a hidden name beside `to`, checks its size on the server,
- * then gives it its name; a failure removes the hidden file.
+ * then gives it its name; a failure removes the hidden file, or leaves it noted
+ * for the next listing when the server cannot take the removal now.
  */
 async function landFile(session: SmbSession, to: SmbAddress, size: number, fill: (file: number) => Promise<void>): Promise<void> {
   const temp = tempBeside(to);
@@ -283,7 +289,7 @@ async function landFile(session: SmbSession, to: SmbAddress, size: number, fill:
     await session.close(file);
     await nameLanded(session, temp, to, size);
   } catch (error) {
-    await session.unlink(temp).catch(() => undefined);
+    await leftovers.remove(session, temp, error);
     throw error;
   }
 }
@@ -332,8 +338,8 @@ async function uploadInRanges(lanes: SessionLanes, localPath: string, to: SmbAdd
   } catch (error) {
     await lanes
       .again()
-      .run((session) => session.unlink(temp))
-      .catch(() => undefined);
+      .run((session) => leftovers.remove(session, temp, error))
+      .catch(() => leftovers.note(temp));
     throw error;
   }
 }
@@ -392,7 +398,7 @@ async function downloadContents(lanes: SessionLanes, from: SmbAddress, localPath
 
 /** A file of the share to a hidden local file (a large one in ranges side by side), then to its name. */
 async function downloadFile(lanes: SessionLanes, from: SmbAddress, size: number, localPath: string): Promise<void> {
-  const temp = posix.join(posix.dirname(localPath), `.${posix.basename(localPath).slice(0, 50)}.${randomBytes(6).toString('hex')}.part`);
+  const temp = posix.join(posix.dirname(localPath), transferTempName(posix.basename(localPath), randomBytes(6).toString('hex')));
   const pull = (start?: number, length = size) =>
     lanes.run(async (session) => {
       const remote = await session.open(from, 'r');

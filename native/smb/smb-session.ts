@@ -39,9 +39,9 @@ export class SmbSession {
   }
 
   rename(from: SmbAddress, to: SmbAddress): Promise<void> {
-    return this.worker.call<void>('rename', [this.context, formatSmbUrl(from), formatSmbUrl(to)]).catch((error: unknown) => {
-      throw explain(error, this.server, from);
-    });
+    return this.worker
+      .call<void>('rename', [this.context, formatSmbUrl(from), formatSmbUrl(to)])
+      .catch((error: unknown) => this.refusedChange(error, from));
   }
 
   /** `rw`: an existing file, written at chosen offsets without cutting it. */
@@ -99,10 +99,36 @@ export class SmbSession {
 
   private at<T>(address: SmbAddress, op: string, url: string, ...rest: unknown[]): Promise<T> {
     return this.worker.call<T>(op, [this.context, url, ...rest]).catch((error: unknown) => {
+      if (CHANGES.has(op) && !(op === 'open' && rest[0] === 'r')) return this.refusedChange(error, address);
       throw explain(error, this.server, address);
     });
   }
+
+  /**
+   * The library says EACCES alike for a refused login and for a share that may
+   * not be changed; when the share's root can be read, the login was fine.
+   */
+  private async refusedChange(error: unknown, address: SmbAddress): Promise<never> {
+    const code = (error as NativeError | undefined)?.code;
+    if ((code === 'EACCES' || code === 'EPERM') && address.segments.length > 0) {
+      const share = { server: address.server, segments: address.segments.slice(0, 1) };
+      const readable = await this.worker.call('stat', [this.context, formatSmbUrl(share, true)]).then(
+        () => true,
+        () => false,
+      );
+      if (readable) {
+        throw new NativeError(
+          'EPERM',
+          `${this.server} does not let this user change ${pagePath(address, false)}: the share is read-only or the user has no permission there`,
+        );
+      }
+    }
+    throw explain(error, this.server, address);
+  }
 }
+
+/** Calls that change the share (an open for reading does not). */
+const CHANGES = new Set(['mkdir', 'unlink', 'rmdir', 'open']);
 
 /** The library's errno turned into a message naming the server or the path, never a credential. */
 export function explain(error: unknown, server: string, address?: SmbAddress): Error {

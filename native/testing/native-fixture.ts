@@ -49,6 +49,8 @@ export interface NativeOptions {
   google?: Partial<GoogleSettings>;
   /** Node's fetch, for tests whose environment replaces the global one with a browser's. */
   fetch?: typeof fetch;
+  /** How long an HTTP request may go without a byte (default 30 s). */
+  httpIdleMs?: number;
   /** How long a ranged upload may stay idle. */
   uploadIdleMs?: number;
   /** A DATA_DIR an earlier start left, as a restart finds it; the caller removes it. */
@@ -76,7 +78,7 @@ export async function startNative(
   const credentials = new CredentialService(db, await loadOrCreateKey(join(dataDir, 'credentials.key')));
   registry.register('credentials', credentials);
   registry.register('zip', new ZipService(folders.guard));
-  registry.register('http', new HttpService(folders.guard, options.fetch), { concurrent: true });
+  registry.register('http', new HttpService(folders.guard, options.fetch, options.httpIdleMs), { concurrent: true });
   const google = new GoogleSignIn(
     { clientId: '', clientSecret: '', authUrl: '', tokenUrl: '', revokeUrl: '', apiBase: 'https://www.googleapis.com', ...options.google },
     credentials,

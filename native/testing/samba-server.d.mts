@@ -24,5 +24,5 @@ export interface SambaServer {
   stop(): Promise<void>;
 }
 
-export function startSambaServer(options?: { settings?: Record<string, string>; shares?: string[] }): Promise<SambaServer>;
+export function startSambaServer(options?: { settings?: Record<string, string>; shares?: string[]; readOnly?: string[] }): Promise<SambaServer>;
 export function putFile(server: SambaServer, relativePath: string, content: string | Uint8Array): string;

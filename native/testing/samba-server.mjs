@@ -71,10 +71,11 @@ function helpersOf(conf) {
 }
 
 /**
- * Starts smbd. `settings` adds global settings (see STRICT). Returns the server
+ * Starts smbd. `settings` adds global settings (see STRICT); the shares named
+ * in `readOnly` are read only. Returns the server
  * with its address, share, user and password, and `stop()`.
  */
-export async function startSambaServer({ settings = {}, shares = ['share'] } = {}) {
+export async function startSambaServer({ settings = {}, shares = ['share'], readOnly = [] } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'smbd-'));
   chmodSync(dir, 0o755);
   const port = await freePort();
@@ -115,7 +116,7 @@ export async function startSambaServer({ settings = {}, shares = ['share'] } = {
     };
     const lines = ['[global]', ...Object.entries(global).map(([key, value]) => `  ${key} = ${value}`)];
     for (const share of shares) {
-      lines.push(`[${share}]`, `  path = ${shareDirs[share]}`, '  read only = no', `  valid users = ${user}`);
+      lines.push(`[${share}]`, `  path = ${shareDirs[share]}`, `  read only = ${readOnly.includes(share) ? 'yes' : 'no'}`, `  valid users = ${user}`);
     }
     const conf = join(dir, 'smb.conf');
     writeFileSync(conf, `${lines.join('\n')}\n`);

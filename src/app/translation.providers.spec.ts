@@ -52,6 +52,12 @@ const EXPLORER_TEXT_KEYS = [
 /** Keys of the recordings list's rename refusals. */
 const RECORDER_MESSAGE_KEYS = ['messageRenameInvalid', 'messageRenameTaken', 'messageRenameTooLong'];
 
+/** Keys of the reasons a storage call failed. */
+const FAILURE_REASON_KEYS = [
+  'reasonUnreachable', 'reasonTimedOut', 'reasonConnectionLost', 'reasonLogin', 'reasonPermission', 'reasonNoSpace',
+  'reasonNameTaken', 'reasonNotFound',
+];
+
 const TABLES: Record<string, Record<string, string>> = { en, ja };
 
 @Component({
@@ -65,7 +71,7 @@ class LabelsComponent {
 
 describe('translation tables', () => {
   it('hold the same keys in the same order, every used key included', () => {
-    const used = [...USED_KEYS, ...EXPLORER_TEXT_KEYS, ...RECORDER_MESSAGE_KEYS];
+    const used = [...USED_KEYS, ...EXPLORER_TEXT_KEYS, ...RECORDER_MESSAGE_KEYS, ...FAILURE_REASON_KEYS];
     expect(Object.keys(en).sort()).toEqual([...new Set(used)].sort());
     expect(Object.keys(ja)).toEqual(Object.keys(en));
   });

@@ -34,6 +34,9 @@ export interface GoogleSignIn {
 
 export const GOOGLE_SIGN_IN = new InjectionToken<GoogleSignIn>('GOOGLE_SIGN_IN');
 
+/** How often the sign-in window is looked at: closed without an answer, the sign-in is given up at once. */
+export const POPUP_WATCH_MS = 250;
+
 /** The part of `window` the popup sign-in uses. */
 export interface PopupHost {
   open(url: string, target: string, features: string): Pick<Window, 'close' | 'closed'> | null;
@@ -65,9 +68,16 @@ export class PopupGoogleSignIn implements GoogleSignIn {
       await this.bridge.request('googleSignIn', 'cancelLogin', [state]);
       throw new PlatformError('EPOPUP', 'The sign-in window was blocked: allow pop-ups for this app and try again.');
     }
+    const watch = setInterval(() => {
+      if (!popup.closed) return;
+      clearInterval(watch);
+      // A sign-in whose redirect already came is not undone by this.
+      this.bridge.request('googleSignIn', 'cancelLogin', [state]).catch((error: unknown) => console.log('[Google] cancel failed:', error));
+    }, POPUP_WATCH_MS);
     try {
       return await this.bridge.request<GoogleSignInResult>('googleSignIn', 'completeLogin', [state]);
     } finally {
+      clearInterval(watch);
       if (!popup.closed) popup.close();
     }
   }

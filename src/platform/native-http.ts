@@ -5,6 +5,7 @@ import { HTTP_FAILURE_CODE, HttpRequest, HttpTextAnswer } from '../../wire/http-
 import { errorCode, PlatformError } from './platform-error';
 
 export type { HttpBody, HttpMethod, HttpPart, HttpRequest, HttpTextAnswer } from '../../wire/http-wire';
+export { HTTP_TIMED_OUT } from '../../wire/http-wire';
 
 /** A failed HTTP call: its status (0 when no answer came) and the server's error text, nothing of the request. */
 export class HttpError extends PlatformError {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDriveTestServer, type DriveTestServer } from './drive-test-server';
 
 // The stand-in must refuse what the real service refuses, or tests could pass
@@ -75,5 +75,69 @@ describe('Drive test server', () => {
     const q = encodeURIComponent("'root' in parents and name='it\\'s a\\\\b' and trashed = false");
     const answer = await jsonOf(call(`/drive/v3/files?q=${q}&fields=files(name)`));
     expect(answer.files).toEqual([{ name: "it's a\\b" }]);
+  });
+});
+
+describe('Drive test server faults', () => {
+  const listing = '/drive/v3/files?fields=files(id)';
+
+  it('answers a status sequence with Retry-After, per route and method, then answers as usual', async () => {
+    drive.inject({ method: 'GET', path: '/drive/v3/files' }, { status: 429, retryAfter: 1, times: 2 }, { status: 403, reason: 'userRateLimitExceeded' });
+    const other = await call('/drive/v3/files/root?fields=id');
+    expect(other.status).toBe(200);
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await call(listing));
+    expect(answers.map((answer) => answer.status)).toEqual([429, 429, 403, 200]);
+    expect(answers[0].headers.get('retry-after')).toBe('1');
+    const refusal = (await answers[2].json()) as { error: { errors: Array<{ reason: string }> } };
+    expect(refusal.error.errors[0].reason).toBe('userRateLimitExceeded');
+  });
+
+  it('hangs a request until the faults are cleared', async () => {
+    drive.inject({ path: '/drive/v3/files' }, { hang: true });
+    const seen = drive.requests.length;
+    let outcome = 'waiting';
+    const hung = call(listing).then(
+      () => (outcome = 'answered'),
+      () => (outcome = 'cut'),
+    );
+    await vi.waitFor(() => expect(drive.requests.length).toBe(seen + 1));
+    expect((await call('/drive/v3/files/root?fields=id')).status).toBe(200);
+    expect(outcome).toBe('waiting');
+    drive.clearFaults();
+    expect(await hung).toBe('cut');
+    expect((await call(listing)).status).toBe(200);
+  });
+
+  it('cuts an answer part way through its body', async () => {
+    const file = drive.store.add('root', 'cut.bin', 'application/octet-stream', Buffer.alloc(100_000, 7));
+    drive.inject({ method: 'GET', path: `/drive/v3/files/${file.id}` }, { dropResponseAt: 1000 });
+    const answer = await call(`/drive/v3/files/${file.id}?alt=media`);
+    expect(answer.status).toBe(200);
+    await expect(answer.arrayBuffer()).rejects.toThrow();
+  });
+
+  it('keeps what a cut resumable upload delivered in whole 256 KiB units, and reports it as the Range', async () => {
+    const content = Buffer.alloc(1024 * 1024);
+    for (let i = 0; i < content.length; i++) content[i] = i % 251;
+    const start = await call('/upload/drive/v3/files?uploadType=resumable', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Upload-Content-Length': String(content.length) },
+      body: JSON.stringify({ name: 'resumed.bin' }),
+    });
+    const session = start.headers.get('location')!;
+    const put = (headers: Record<string, string>, body?: Buffer) =>
+      fetch(session, { method: 'PUT', headers: { Authorization: `Bearer ${token}`, ...headers }, body });
+    drive.inject({ method: 'PUT' }, { dropRequestAt: 300_000 });
+    await expect(put({ 'Content-Range': `bytes 0-${content.length - 1}/${content.length}` }, content)).rejects.toThrow();
+    const status = await put({ 'Content-Range': `bytes */${content.length}` });
+    expect(status.status).toBe(308);
+    expect(status.headers.get('range')).toBe(`bytes=0-${256 * 1024 - 1}`);
+    const rest = content.subarray(256 * 1024);
+    const done = await put({ 'Content-Range': `bytes ${256 * 1024}-${content.length - 1}/${content.length}` }, rest);
+    expect(done.status).toBe(200);
+    const { id } = (await done.json()) as { id: string };
+    expect(drive.store.get(id)!.content!.equals(content)).toBe(true);
+    expect((await put({ 'Content-Range': `bytes */${content.length}` })).status).toBe(200);
   });
 });

@@ -1,7 +1,20 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parseQuery, QueryError } from './drive-query';
-import { DriveStore, FILE_MEMBERS, FOLDER_TYPE, WRITABLE_MEMBERS, type DriveFile } from './drive-store';
+import {
+  ApiError,
+  apiError,
+  checkParams,
+  fileFields,
+  idList,
+  jsonBody,
+  listFields,
+  metadataOf,
+  nameOf,
+  pageSizeOf,
+} from './drive-api';
+import { DriveStore, FOLDER_TYPE, type DriveFile } from './drive-store';
+import { cutResponseAt, FaultInjector, readBodyUpTo, reasonOf, type Fault, type FaultRoute } from './faults';
 import { boundaryOf, MultipartError, parseRelated } from './multipart-related';
 import { json, OAuthEndpoints, readBody } from './oauth-endpoints';
 
@@ -9,7 +22,11 @@ import { json, OAuthEndpoints, readBody } from './oauth-endpoints';
 // free loopback port: the subset this app uses, as strict as the real service
 // (401 without a live token, 404 for unknown ids, unknown parameters, members
 // and fields refused, queries parsed with their escapes, uploads parsed as the
-// multipart upload documents them, pages of 100 by default).
+// multipart upload documents them, pages of 100 by default), with the faults
+// of a real network and service on demand (see faults.ts for `inject`).
+// Resumable uploads speak Google's protocol: 308 with the Range received,
+// "Content-Range: bytes */N" asks for it, and a cut connection keeps what
+// arrived in whole 256 KiB units, so a client must resume from the Range.
 
 export interface DriveTestServerOptions {
   clientId?: string;
@@ -31,16 +48,14 @@ export interface DriveTestServer {
   requests: Array<{ method: string; url: string }>;
   /** A request this returns a status for is answered with that status. */
   refuse(predicate: (req: IncomingMessage, url: URL) => number | undefined): void;
-  /** Uploads of a file of this name fail with 503, as a drive that gives up half way. */
+  /** Uploads of a file of this name are refused for good (403 storageQuotaExceeded), as a drive that fills half way. */
   refuseUploadsNamed(name: string): void;
+  /** The next requests on this route take these faults, one each, in order (faults.ts shows how). */
+  inject(route: FaultRoute, ...faults: Fault[]): void;
+  /** Forgets the faults not yet served and cuts the requests left hanging. */
+  clearFaults(): void;
   close(): Promise<void>;
 }
-
-/** Parameters every Google API takes. */
-const SYSTEM_PARAMS = ['alt', 'fields', 'key', 'prettyPrint', 'quotaUser', 'uploadType', 'upload_protocol', '$.xgafv'];
-const COMMON_PARAMS = ['supportsAllDrives', 'supportsTeamDrives'];
-const DEFAULT_PAGE = 100;
-const MAX_PAGE = 1000;
 
 export async function startDriveTestServer(options: DriveTestServerOptions = {}): Promise<DriveTestServer> {
   const clientId = options.clientId ?? 'test-client.apps.googleusercontent.com';
@@ -53,7 +68,8 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
   const requests: DriveTestServer['requests'] = [];
   const refusals: Array<(req: IncomingMessage, url: URL) => number | undefined> = [];
   const refusedUploads = new Set<string>();
-  const sessions = new Map<string, { metadata: Record<string, unknown>; total: number | null; mediaType?: string; chunks: Buffer[]; received: number }>();
+  const sessions = new Map<string, UploadSession>();
+  const faults = new FaultInjector();
   const pageTokens = new Map<string, { query: string; offset: number }>();
 
   const server = createServer((req, res) => {
@@ -67,13 +83,30 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', origin);
     const path = url.pathname;
+    const isApi = path.startsWith('/drive/v3/') || path.startsWith('/upload/drive/v3/');
+    if (isApi) requests.push({ method: req.method ?? '', url: path + url.search });
+    const fault = faults.take(req, url);
+    let dropRequestAt: number | undefined;
+    if (fault && 'hang' in fault) return faults.hold(req);
+    if (fault && 'status' in fault) {
+      await readBody(req);
+      if (fault.retryAfter !== undefined) res.setHeader('Retry-After', String(fault.retryAfter));
+      return apiError(res, fault.status, reasonOf(fault), 'Fault injected by the test');
+    }
+    if (fault && 'dropResponseAt' in fault) cutResponseAt(res, fault.dropResponseAt);
+    if (fault && 'dropRequestAt' in fault) {
+      if (!(path === '/upload/drive/v3/files' && req.method === 'PUT')) {
+        await readBodyUpTo(req, fault.dropRequestAt);
+        return void req.socket.destroy();
+      }
+      dropRequestAt = fault.dropRequestAt;
+    }
     if (path === '/o/oauth2/v2/auth' && req.method === 'GET') return oauth.authorise(req, res, url.searchParams);
     if (path === '/o/oauth2/consent' && req.method === 'POST') return oauth.consent(req, res);
     if (path === '/token' && req.method === 'POST') return oauth.token(req, res);
     if (path === '/revoke' && req.method === 'POST') return oauth.revoke(req, res);
-    if (!path.startsWith('/drive/v3/') && !path.startsWith('/upload/drive/v3/')) throw new ApiError(404, 'notFound', 'Not Found');
+    if (!isApi) throw new ApiError(404, 'notFound', 'Not Found');
 
-    requests.push({ method: req.method ?? '', url: path + url.search });
     const scopes = oauth.scopesOf(req.headers.authorization);
     if (!scopes) {
       await readBody(req);
@@ -90,10 +123,10 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
         throw new ApiError(status, 'backendError', 'Refused by the test');
       }
     }
-    await route(req, res, url);
+    await route(req, res, url, dropRequestAt);
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL, dropRequestAt?: number): Promise<void> {
     const path = url.pathname;
     const method = req.method;
     const fileMatch = /^\/drive\/v3\/files\/([^/]+)(\/copy)?$/.exec(path);
@@ -102,7 +135,7 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
     if (path === '/upload/drive/v3/files' && method === 'POST' && url.searchParams.get('uploadType') === 'resumable') {
       return startResumable(req, res, url);
     }
-    if (path === '/upload/drive/v3/files' && method === 'PUT') return putResumable(req, res, url);
+    if (path === '/upload/drive/v3/files' && method === 'PUT') return putResumable(req, res, url, dropRequestAt);
     if (path === '/upload/drive/v3/files' && method === 'POST') return upload(req, res, url);
     if (fileMatch) {
       const id = decodeURIComponent(fileMatch[1]);
@@ -204,7 +237,7 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
     } else {
       throw new ApiError(400, 'invalid', `Invalid Value: uploadType ${uploadType ?? 'missing'}`, 'uploadType');
     }
-    if (refusedUploads.has(metadata.name as string)) throw new ApiError(503, 'backendError', 'Refused by the test');
+    if (refusedUploads.has(metadata.name as string)) throw quotaExceeded();
     const mimeType = (metadata.mimeType as string | undefined) ?? mediaType ?? 'application/octet-stream';
     if (mimeType === FOLDER_TYPE) throw new ApiError(400, 'badContent', 'A folder has no content');
     const file = store.add(parentOf(metadata), typeof metadata.name === 'string' ? metadata.name : 'Untitled', mimeType, content);
@@ -224,32 +257,60 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
     res.writeHead(200, { Location: `${origin}/upload/drive/v3/files?uploadType=resumable&upload_id=${id}`, 'Content-Length': 0 }).end();
   }
 
-  /** One range of a resumable upload: "Content-Range: bytes a-b/total"; 308 until the last byte, then the file. */
-  async function putResumable(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  /**
+   * One range of a resumable upload, "Content-Range: bytes a-b/total": 308 with
+   * the Range received until the last byte, then the file. "bytes *\/total"
+   * with no body asks how far the session got.
+   */
+  async function putResumable(req: IncomingMessage, res: ServerResponse, url: URL, dropRequestAt = Infinity): Promise<void> {
     checkParams(url, ['upload_id']);
-    const session = sessions.get(url.searchParams.get('upload_id') ?? '');
-    const body = await readBody(req);
+    const id = url.searchParams.get('upload_id') ?? '';
+    const session = sessions.get(id);
+    const header = req.headers['content-range'] ?? '';
+    const asks = /^bytes \*\/(\d+|\*)$/.test(header);
+    const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(header);
+    if (!session || asks || !range) await readBody(req);
     if (!session) throw new ApiError(404, 'notFound', 'No such upload session');
-    const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(req.headers['content-range'] ?? '');
+    if (asks) return session.file ? json(res, 200, session.file) : resumeIncomplete(res, session.received);
     if (!range) throw new ApiError(400, 'badContent', 'Content-Range must be bytes a-b/total');
+    if (session.file) {
+      await readBody(req);
+      return json(res, 200, session.file);
+    }
     const [first, last] = [Number(range[1]), Number(range[2])];
     const total = range[3] === '*' ? null : Number(range[3]);
-    if (first !== session.received || last - first + 1 !== body.length) throw new ApiError(400, 'badContent', 'The range does not follow on');
-    if (total !== null && session.total !== null && total !== session.total) throw new ApiError(400, 'badContent', 'The total changed');
-    const final = total !== null && last + 1 === total;
-    if (!final && body.length % (256 * 1024) !== 0) throw new ApiError(400, 'badContent', 'A range that is not the last is a multiple of 256 KiB');
-    session.chunks.push(body);
-    session.received += body.length;
-    if (!final) {
-      res.writeHead(308, { Range: `bytes=0-${session.received - 1}`, 'Content-Length': 0 }).end();
+    if (first !== session.received) {
+      await readBody(req);
+      throw new ApiError(400, 'badContent', 'The range does not follow on');
+    }
+    const { body, cut } = await readBodyUpTo(req, dropRequestAt);
+    if (cut) {
+      const kept = Math.floor((session.received + body.length) / RESUMABLE_UNIT) * RESUMABLE_UNIT - session.received;
+      if (kept > 0) session.chunks.push(body.subarray(0, kept));
+      session.received += Math.max(kept, 0);
       return;
     }
-    sessions.delete(url.searchParams.get('upload_id')!);
+    if (last - first + 1 !== body.length) throw new ApiError(400, 'badContent', 'The range does not match the body');
+    if (total !== null && session.total !== null && total !== session.total) throw new ApiError(400, 'badContent', 'The total changed');
+    const final = total !== null && last + 1 === total;
+    if (!final && body.length % RESUMABLE_UNIT !== 0) throw new ApiError(400, 'badContent', 'A range that is not the last is a multiple of 256 KiB');
+    session.chunks.push(body);
+    session.received += body.length;
+    if (!final) return resumeIncomplete(res, session.received);
     const { metadata } = session;
-    if (refusedUploads.has(metadata.name as string)) throw new ApiError(503, 'backendError', 'Refused by the test');
+    if (refusedUploads.has(metadata.name as string)) {
+      sessions.delete(id);
+      throw quotaExceeded();
+    }
     const mimeType = (metadata.mimeType as string | undefined) ?? session.mediaType ?? 'application/octet-stream';
     const file = store.add(parentOf(metadata), nameOf(metadata), mimeType, Buffer.concat(session.chunks));
-    json(res, 200, store.resource(file, fileFields(url.searchParams.get('fields'))));
+    session.chunks = [];
+    session.file = store.resource(file, fileFields(url.searchParams.get('fields')));
+    json(res, 200, session.file);
+  }
+
+  function resumeIncomplete(res: ServerResponse, received: number): void {
+    res.writeHead(308, { ...(received > 0 ? { Range: `bytes=0-${received - 1}` } : {}), 'Content-Length': 0 }).end();
   }
 
   async function copy(req: IncomingMessage, res: ServerResponse, url: URL, id: string): Promise<void> {
@@ -341,124 +402,30 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
     requests,
     refuse: (predicate) => void refusals.push(predicate),
     refuseUploadsNamed: (name) => void refusedUploads.add(name),
+    inject: (route, ...list) => faults.inject(route, list),
+    clearFaults: () => faults.clear(),
     close: () =>
       new Promise<void>((resolve) => {
+        faults.clear();
         server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
 }
 
-class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly reason: string,
-    message: string,
-    readonly location?: string,
-  ) {
-    super(message);
-  }
+function quotaExceeded(): ApiError {
+  return new ApiError(403, 'storageQuotaExceeded', "The user's Drive storage quota has been exceeded.");
 }
 
-function apiError(res: ServerResponse, status: number, reason: string, message: string, statusText?: string): void {
-  json(res, status, {
-    error: { code: status, message, errors: [{ domain: 'global', reason, message }], ...(statusText ? { status: statusText } : {}) },
-  });
+interface UploadSession {
+  metadata: Record<string, unknown>;
+  total: number | null;
+  mediaType?: string;
+  chunks: Buffer[];
+  received: number;
+  /** The file, once the last byte has come: a late status query gets it again. */
+  file?: Record<string, unknown>;
 }
 
-function checkParams(url: URL, known: string[]): void {
-  for (const name of url.searchParams.keys()) {
-    if (!SYSTEM_PARAMS.includes(name) && !COMMON_PARAMS.includes(name) && !known.includes(name)) {
-      throw new ApiError(400, 'invalidParameter', `Invalid JSON payload received. Unknown name "${name}": Cannot bind query parameter.`);
-    }
-  }
-}
-
-function pageSizeOf(text: string | null): number {
-  if (text === null) return DEFAULT_PAGE;
-  const size = Number(text);
-  if (!/^\d+$/.test(text) || size < 1 || size > MAX_PAGE) throw new ApiError(400, 'invalid', 'Invalid Value', 'pageSize');
-  return size;
-}
-
-/** A files.list field selection; without one the API answers its default members. */
-function listFields(text: string | null): { kind: boolean; incompleteSearch: boolean; nextPageToken: boolean; files?: string[] } {
-  if (text === null) return { kind: true, incompleteSearch: true, nextPageToken: true, files: ['kind', 'id', 'name', 'mimeType'] };
-  if (text.trim() === '*') return { kind: true, incompleteSearch: true, nextPageToken: true, files: [...FILE_MEMBERS] };
-  const selection = { kind: false, incompleteSearch: false, nextPageToken: false, files: undefined as string[] | undefined };
-  for (const part of splitTopLevel(text)) {
-    const nested = /^files\((.*)\)$/.exec(part);
-    if (nested) selection.files = fileMembers(nested[1]);
-    else if (part === 'files') selection.files = [...FILE_MEMBERS];
-    else if (part === 'kind' || part === 'incompleteSearch' || part === 'nextPageToken') selection[part] = true;
-    else throw new ApiError(400, 'invalidParameter', `Invalid field selection ${part}`, 'fields');
-  }
-  return selection;
-}
-
-function fileFields(text: string | null): string[] {
-  if (text === null) return ['kind', 'id', 'name', 'mimeType'];
-  if (text.trim() === '*') return [...FILE_MEMBERS];
-  return fileMembers(text);
-}
-
-function fileMembers(text: string): string[] {
-  const members = splitTopLevel(text);
-  for (const member of members) {
-    if (!(FILE_MEMBERS as readonly string[]).includes(member)) {
-      throw new ApiError(400, 'invalidParameter', `Invalid field selection ${member}`, 'fields');
-    }
-  }
-  return members;
-}
-
-function splitTopLevel(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let current = '';
-  for (const char of text) {
-    if (char === '(') depth++;
-    if (char === ')') depth--;
-    if (char === ',' && depth === 0) {
-      parts.push(current.trim());
-      current = '';
-    } else {
-      current += char;
-    }
-  }
-  if (depth !== 0) throw new ApiError(400, 'invalidParameter', 'Invalid field selection', 'fields');
-  parts.push(current.trim());
-  return parts.filter((part) => part !== '');
-}
-
-async function jsonBody(req: IncomingMessage): Promise<unknown> {
-  const body = await readBody(req);
-  if (body.length === 0) return {};
-  if (!/^application\/json/i.test(req.headers['content-type'] ?? '')) {
-    throw new ApiError(400, 'badContent', `Unsupported content with type: ${req.headers['content-type'] ?? 'none'}`);
-  }
-  try {
-    return JSON.parse(body.toString('utf8'));
-  } catch {
-    throw new ApiError(400, 'parseError', 'Parse Error');
-  }
-}
-
-/** Request bodies hold File members only; an unknown one is refused, as the API does. */
-function metadataOf(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ApiError(400, 'parseError', 'Parse Error');
-  for (const member of Object.keys(value)) {
-    if (!WRITABLE_MEMBERS.has(member)) {
-      throw new ApiError(400, 'invalid', `Invalid JSON payload received. Unknown name "${member}": Cannot find field.`);
-    }
-  }
-  return value as Record<string, unknown>;
-}
-
-function nameOf(metadata: Record<string, unknown>): string {
-  return typeof metadata.name === 'string' ? metadata.name : 'Untitled';
-}
-
-function idList(text: string | null): string[] {
-  return text === null || text === '' ? [] : text.split(',');
-}
+/** Resumable uploads keep what arrived in whole units of this size. */
+const RESUMABLE_UNIT = 256 * 1024;

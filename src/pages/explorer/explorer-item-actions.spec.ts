@@ -99,7 +99,7 @@ describe('ExplorerItemActions', () => {
       expect(await fileSystem.readText(target + 'b.txt')).toBe('old b');
       expect(await names(HOME)).toEqual(expect.arrayContaining(['a.txt', 'b.txt']));
       expect(reloads).toBe(1);
-      expect(alerts).toEqual([['Failure', 'Copy: b.txt failed.']]);
+      expect(alerts).toEqual([['Failure', 'Copy: b.txt failed. The name is already taken.']]);
       expect(TestBed.inject(Notifier).loading).toBeNull();
     });
 
@@ -113,7 +113,7 @@ describe('ExplorerItemActions', () => {
       expect(await names(inner.path)).toEqual(['a.txt']);
       expect(await names(HOME)).toContain('Trip');
       expect(await names(HOME)).not.toContain('a.txt');
-      expect(alerts).toEqual([['Failure', 'Move: Trip failed.']]);
+      expect(alerts).toEqual([['Failure', 'Move: Trip failed. Refused: the folder file:///app/data/Trip/ cannot go into itself or one of its own folders']]);
     });
 
     it('does nothing without waiting items', async () => {
@@ -136,7 +136,7 @@ describe('ExplorerItemActions', () => {
     expect(await names(HOME)).not.toContain('a.txt');
     expect(await names(HOME)).not.toContain('Trip');
     expect(reloads).toBe(1);
-    expect(alerts).toEqual([['Failure', 'Delete: far.txt failed.']]);
+    expect(alerts).toEqual([['Failure', 'Delete: far.txt failed. The server cannot be reached.']]);
   });
 
   it('asks before deleting, with the item texts', async () => {

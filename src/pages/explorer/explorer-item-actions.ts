@@ -6,6 +6,7 @@ import { ClipboardManager } from '../../providers/clipboard-manager/clipboard-ma
 import { Configurator } from '../../providers/configurator/configurator';
 import { AnywhereFileManager } from '../../providers/file-manager/anywhere-file-manager';
 import { FileBackend } from '../../providers/file-manager/backend';
+import { failureOf } from '../../providers/file-manager/batch';
 import { Item } from '../../providers/file-manager/models';
 import { appendLastSlash, getParentPath, isRemotePath } from '../../providers/file-manager/path-helpers';
 import { ItemDialogs } from '../../providers/item-dialogs/item-dialogs';
@@ -232,11 +233,14 @@ export class ExplorerItemActions {
     }
   }
 
+  /** One alert for the lot: the names, then each distinct reason once. */
   private reportFailed(operationKey: string, failed: Item[]): void {
     if (failed.length === 0) return;
     const names = failed.map((item) => item.name).join(', ');
     const what = `${this.translate.instant(operationKey)}: ${names}`;
-    this.notifier.alert(this.translate.instant('failure'), this.translate.instant('failureMessage', { target: what }));
+    const reasons = [...new Set(failed.map((item) => failureOf(item)).filter((error) => error !== undefined).map((error) => this.notifier.reasonText(error)))];
+    const message = [this.translate.instant('failureMessage', { target: what }), ...reasons].join(' ');
+    this.notifier.alert(this.translate.instant('failure'), message);
   }
 
   private alertError(error: unknown): void {

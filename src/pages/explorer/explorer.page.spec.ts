@@ -203,7 +203,7 @@ describe('ExplorerPage', { timeout: 20_000 }, () => {
 
     await page.openRootPage(gone);
     await settled();
-    expect(alerts).toEqual([['Error', 'Error occurred. ']]);
+    expect(alerts).toEqual([['Error', 'Error occurred. It was not found.']]);
     expect(configurator.history.map((entry) => entry.path)).toEqual([HOME]);
     expect([page.currentRoot.path, page.currentPath, configurator.lastCurrentItem?.path]).toEqual([HOME, HOME, HOME]);
     expect(rowNames(element)).toEqual(['kept.txt']);

@@ -35,7 +35,7 @@ export class FakeFileTransfer implements FileTransfer {
     await this.gate;
     if (transfer.aborted) throw new PlatformError('ECANCELED', 'the download was cancelled');
     const body = this.responses.get(source);
-    if (body === undefined) throw new PlatformError('EIO', `the server answered 404 for ${source}`);
+    if (body === undefined) throw new PlatformError('ENOENT', `the server answered 404 for ${source}`);
     transfer.listener?.({ loaded: body.length, total: body.length });
     const { folder, name } = splitTarget(target);
     return this.fileSystem.writeFile(folder, name || 'download', body, { exclusive: true });

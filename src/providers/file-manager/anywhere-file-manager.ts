@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { PlatformManager } from '../platform-manager/platform-manager';
 import { FileData } from './backend';
-import { BatchCompletion, BatchProgress } from './batch';
+import { BatchCompletion, BatchProgress, noteFailure } from './batch';
 import { FileManager } from './file-manager';
 import { GoogleDriveFileManager } from './google-drive-file-manager';
 import { LocalFileManager } from './local-file-manager';
@@ -235,5 +235,6 @@ export class AnywhereFileManager extends FileManager {
 
   private notStarted(operation: string, list: Item[], error: unknown): void {
     console.error(`[AnywhereFileManager] ${operation} of ${list.length} item(s) not started:`, error);
+    for (const item of list) noteFailure(item, error);
   }
 }

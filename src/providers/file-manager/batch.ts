@@ -3,6 +3,17 @@ import { asArray } from './path-helpers';
 export type BatchCompletion = () => void;
 export type BatchProgress = (index: number, count: number) => void;
 
+/** Why an item's last batch operation failed, kept by the item so the page can say why. */
+const failures = new WeakMap<object, unknown>();
+
+export function failureOf(item: unknown): unknown {
+  return typeof item === 'object' && item !== null ? failures.get(item) : undefined;
+}
+
+export function noteFailure(item: unknown, error: unknown): void {
+  if (typeof item === 'object' && item !== null) failures.set(item, error);
+}
+
 /**
  * Runs one storage operation per item, all started in list order without
  * waiting for each other. A failure is logged and settles its item only.
@@ -23,9 +34,13 @@ export function runBatch<T>(
   const settled = list.map((item, index) => {
     progress?.(index + 1, list.length);
     return startItem(operation, item).then(
-      () => true,
+      () => {
+        if (typeof item === 'object' && item !== null) failures.delete(item);
+        return true;
+      },
       (error: unknown) => {
         console.error('[FileManager] batch item failed:', error);
+        noteFailure(item, error);
         return false;
       },
     );

@@ -1,9 +1,10 @@
 import { Injectable } from '@angular/core';
 import { DateFormatterPipe } from '../../pipes/date-formatter.pipe';
 import { errorCode, PlatformError } from '../../platform/platform-error';
+import { HttpError } from '../../platform/native-http';
 import { MimeTyper } from '../mime-typer/mime-typer';
 import { FileData, RemoteFileBackend } from './backend';
-import { BatchCompletion, BatchProgress } from './batch';
+import { BatchCompletion, BatchProgress, noteFailure } from './batch';
 import { decodeDrivePath, decodeDrivePathComponent, splitDrivePath } from './drive-query-text';
 import { DriveFileResource, FOLDER_MIME_TYPE, GoogleDriveService } from './google-drive-service';
 import { LocalFileManager } from './local-file-manager';
@@ -255,7 +256,9 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
         id = await this.driveService.getFileId(id, name);
       } catch (error) {
         console.log('getFileId ERROR. ', errorJson(error));
-        return null;
+        // Only a name that is not there fails to resolve; a drive that refused or did not answer says why.
+        if (error instanceof HttpError && error.status === 404) return null;
+        throw error;
       }
     }
     return id;
@@ -271,9 +274,11 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
   ): Promise<boolean[]> {
     const list = this.asArray(items);
     if (list.length === 0) return this.runBatch(completion, list, async () => undefined);
-    const targetId = await this.getIdByPath(target).catch(() => null);
+    let failure: unknown = new PlatformError('ENOENT', `No such place on the drive: ${target}`);
+    const targetId = await this.getIdByPath(target).catch((error: unknown) => ((failure = error), null));
     if (targetId === null) {
       console.log('[Drive] the target folder does not resolve:', target);
+      for (const item of list) noteFailure(item, failure);
       completion?.();
       return list.map(() => false);
     }

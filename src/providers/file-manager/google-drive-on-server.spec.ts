@@ -263,6 +263,45 @@ describe('Google Drive through the facade, against a Drive test server', () => {
     expect(drive.store.byPath('/Reports/keep')!.mimeType).toBe(FOLDER);
   });
 
+  it('retries what the drive asks to be retried, honouring Retry-After, and fails at once on a refusal for good', async () => {
+    const { drive, facade } = current!;
+    const folder = drive.store.add('root', 'Busy', FOLDER, null);
+    for (let i = 0; i < 150; i++) drive.store.add(folder.id, `n${i}.txt`, 'text/plain', Buffer.from('x'));
+    drive.inject({ method: 'GET', path: '/drive/v3/files' }, { status: 429, retryAfter: 1 }, { status: 429, retryAfter: 1 });
+    const started = Date.now();
+    expect(await facade.getItemList('/Busy')).toHaveLength(150);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+
+    drive.inject(
+      { method: 'POST', path: /\/copy$/ },
+      { status: 403, reason: 'userRateLimitExceeded' },
+      { status: 503 },
+      { status: 500 },
+    );
+    await facade.createDir('/', 'Target');
+    const items = await facade.getItemList('/Busy');
+    await completed((done) => facade.copy(done, items.slice(0, 3), '/Target'));
+    expect(driveNames(drive, '/Target')).toEqual(items.slice(0, 3).map((item) => item.name).sort());
+
+    const before = drive.requests.length;
+    drive.inject({ method: 'GET' }, { status: 403, reason: 'insufficientFilePermissions' });
+    await expect(facade.getItemList('/Busy')).rejects.toMatchObject({ status: 403, reason: 'insufficientFilePermissions' });
+    expect(drive.requests.length - before).toBeLessThanOrEqual(2);
+  });
+
+  it('resumes a resumable upload from the Range the drive reports after the connection drops half way', async () => {
+    const { drive, facade, local, work, disk } = current!;
+    const bytes = Buffer.alloc(6_000_001);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7) % 253;
+    writeFileSync(join(disk(work), 'long.m4a'), bytes);
+    const [file] = (await local.getItemList(work)).filter((item) => item.name === 'long.m4a');
+    drive.inject({ method: 'PUT' }, { dropRequestAt: 3_000_000 }, { status: 503 });
+    await completed((done) => facade.copy(done, file, '/'));
+    expect(drive.store.byPath('/long.m4a')!.content!.equals(bytes)).toBe(true);
+    const puts = drive.requests.filter((request) => request.method === 'PUT');
+    expect(puts.length).toBeGreaterThanOrEqual(3);
+  });
+
   it('keeps the old file in place, out of the trash, when the upload of a save fails', async () => {
     const { drive, facade } = current!;
     const reports = drive.store.add('root', 'Reports', FOLDER, null);
@@ -283,6 +322,16 @@ describe('Google Drive through the facade, against a Drive test server', () => {
     drive.oauth.expireAccessTokens();
     expect((await facade.getItemList('/')).map((item) => item.name)).toEqual(['a.txt']);
     expect(drive.oauth.counts.refresh).toBe(1);
+  });
+
+  it('never replaces a device file of the same name with a drive copy', async () => {
+    const { drive, facade, work, disk } = current!;
+    drive.store.add('root', 'same.txt', 'text/plain', Buffer.from('from the drive'));
+    writeFileSync(join(disk(work), 'same.txt'), 'mine');
+    const [same] = await facade.getItemList('/');
+    const outcomes = await facade.copy(() => undefined, same, work);
+    expect(outcomes).toEqual([false]);
+    expect(readFileSync(join(disk(work), 'same.txt'), 'utf8')).toBe('mine');
   });
 
   it('refuses drive names that cannot be local names when it downloads them', async () => {

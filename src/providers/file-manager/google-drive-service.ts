@@ -1,10 +1,11 @@
 import { Inject, Injectable } from '@angular/core';
 import { GOOGLE_SIGN_IN, GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../../platform/google-sign-in';
-import { HttpError, HttpPart, HttpRequest, HttpTextAnswer, NATIVE_HTTP, NativeHttp } from '../../platform/native-http';
+import { HTTP_TIMED_OUT, HttpError, HttpPart, HttpRequest, HttpTextAnswer, NATIVE_HTTP, NativeHttp } from '../../platform/native-http';
 import { FileEntry } from '../../../wire/file-entry';
 import { errorCode } from '../../platform/platform-error';
 import { PlatformManager } from '../platform-manager/platform-manager';
 import { quoteQueryValue } from './drive-query-text';
+import { backoffDelay, DRIVE_BACKOFF, DriveRefusal, isRetried, reasonOf, RETRIED_STATUSES, retryAfterMs, withBackoff } from './drive-retry';
 
 /** A file resource of the Drive API, as the drive answers it. */
 export interface DriveFileResource {
@@ -255,32 +256,64 @@ export class GoogleDriveService {
     });
     const session = start.headers['location'];
     if (!session) throw new HttpError(start.status, 'the drive gave no upload session');
-    for (let offset = 0; ; offset += RESUMABLE_RANGE) {
+    return this.reliably(() => this.resumeUpload(session, { fileUrl, mimeType, size }));
+  }
+
+  /**
+   * Sends the ranges from where the drive says it got to: after a cut
+   * connection or a refusal worth retrying, "bytes *\/size" asks the session
+   * how far it came, and the upload goes on from there.
+   */
+  private async resumeUpload(session: string, file: { fileUrl: string; mimeType?: string; size: number }): Promise<DriveFileResource> {
+    const { fileUrl, mimeType, size } = file;
+    let offset = 0;
+    for (let failures = 0; ; ) {
       const length = Math.min(RESUMABLE_RANGE, size - offset);
-      const answer = await this.send({
-        method: 'PUT',
-        url: session,
-        headers: { 'Content-Range': `bytes ${offset}-${offset + length - 1}/${size}` },
-        body: { kind: 'file', fileUrl, offset, length, contentType: mimeType },
-        acceptStatus: [308],
-      });
+      let answer: HttpTextAnswer;
+      try {
+        answer = await this.withToken((headers) =>
+          this.answered(
+            {
+              method: 'PUT',
+              url: session,
+              headers: { 'Content-Range': `bytes ${offset}-${offset + length - 1}/${size}` },
+              body: { kind: 'file', fileUrl, offset, length, contentType: mimeType },
+              acceptStatus: [308],
+            },
+            headers,
+          ),
+        );
+      } catch (error) {
+        failures++;
+        if (failures >= DRIVE_BACKOFF.tries || !(isRetried(error) || isCutConnection(error))) throw error;
+        await backoffDelay(failures, error);
+        answer = await withBackoff(() =>
+          this.withToken((headers) =>
+            this.answered({ method: 'PUT', url: session, headers: { 'Content-Range': `bytes */${size}` }, acceptStatus: [308] }, headers),
+          ),
+        );
+      }
       if (answer.status !== 308) return JSON.parse(answer.text) as DriveFileResource;
-      if (offset + length >= size) throw new HttpError(308, 'the drive did not take the last range');
+      const next = receivedOf(answer.headers['range']);
+      if (next >= size) throw new HttpError(308, 'the drive did not take the last range');
+      offset = next;
     }
   }
 
   download(id: string): Promise<Uint8Array> {
     console.log('[Drive Service] # download file by id', id);
-    return this.withToken((headers) =>
-      this.http.requestBytes({ method: 'GET', url: this.fileUrl(id), params: [['alt', 'media']], headers }),
+    return this.reliably(() =>
+      this.withToken((headers) => this.http.requestBytes({ method: 'GET', url: this.fileUrl(id), params: [['alt', 'media']], headers })),
     );
   }
 
   /** Streams the file's content into the local folder, replacing a file of that name once complete. */
   downloadToFile(id: string, parentUrl: string, name: string): Promise<FileEntry> {
     console.log('[Drive Service] # download file by id', id);
-    return this.withToken((headers) =>
-      this.http.download({ method: 'GET', url: this.fileUrl(id), params: [['alt', 'media']], headers }, parentUrl, name),
+    return this.reliably(() =>
+      this.withToken((headers) =>
+        this.http.download({ method: 'GET', url: this.fileUrl(id), params: [['alt', 'media']], headers }, parentUrl, name),
+      ),
     );
   }
 
@@ -311,7 +344,28 @@ export class GoogleDriveService {
   }
 
   private send(request: HttpRequest): Promise<HttpTextAnswer> {
-    return this.withToken((headers) => this.http.request({ ...request, headers: { ...headers, ...request.headers } }));
+    return this.reliably(() => this.withToken((headers) => this.answered(request, headers)));
+  }
+
+  /** Refusals the drive may lift later come back as answers, with their Retry-After, to be retried. */
+  private async answered(request: HttpRequest, headers: Record<string, string>): Promise<HttpTextAnswer> {
+    const accepted = request.acceptStatus ?? [];
+    const answer = await this.http.request({
+      ...request,
+      headers: { ...headers, ...request.headers },
+      acceptStatus: [...accepted, ...RETRIED_STATUSES, 403],
+    });
+    if ((answer.status >= 200 && answer.status <= 299) || accepted.includes(answer.status)) return answer;
+    throw new DriveRefusal(answer.status, answer.text, retryAfterMs(answer.headers['retry-after']));
+  }
+
+  /** Retried as Google advises; what fails for good carries the drive's own message. */
+  private async reliably<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await withBackoff(call);
+    } catch (error) {
+      throw readable(error);
+    }
   }
 
   /** An expired access token is renewed silently and the request sent once more. */
@@ -321,8 +375,8 @@ export class GoogleDriveService {
     try {
       return await call(this.headers());
     } catch (error) {
-      if (!(error instanceof HttpError) || error.status !== 401 || !(await this.renew(sentWith))) throw readable(error);
-      return call(this.headers()).catch((retryError: unknown) => Promise.reject(readable(retryError)));
+      if (!(error instanceof HttpError) || error.status !== 401 || !(await this.renew(sentWith))) throw error;
+      return call(this.headers());
     }
   }
 
@@ -361,15 +415,26 @@ export class GoogleDriveService {
   }
 }
 
-/** The drive's own error message out of its JSON error answer, with the status kept. */
+/** The drive's own error message out of its JSON error answer, with the status and reason kept. */
 function readable(error: unknown): unknown {
   if (!(error instanceof HttpError)) return error;
   try {
     const message = (JSON.parse(error.error) as { error?: { message?: unknown } }).error?.message;
-    return typeof message === 'string' ? new HttpError(error.status, message) : error;
+    return typeof message === 'string' ? new DriveRefusal(error.status, message, undefined, reasonOf(error.error)) : error;
   } catch {
     return error;
   }
+}
+
+/** No answer came, or it broke off; a time-out is not one (the server does not answer at all). */
+function isCutConnection(error: unknown): boolean {
+  return error instanceof HttpError && error.status === 0 && error.error !== HTTP_TIMED_OUT;
+}
+
+/** The first byte the drive has not got, from its "Range: bytes=0-N" (none: nothing yet). */
+function receivedOf(range: string | undefined): number {
+  const match = /^bytes=0-(\d+)$/.exec(range ?? '');
+  return match ? Number(match[1]) + 1 : 0;
 }
 
 /** Without a media type the member is left out, and the drive works the type out itself. */

@@ -5,6 +5,7 @@ import { SHARE_SHEET, ShareSheet } from '../../platform/share-sheet';
 import { FilesInUse } from '../file-manager/files-in-use';
 import { Item } from '../file-manager/models';
 import { Notifier } from '../notifier/notifier';
+import { failureReason } from '../notifier/failure-reason';
 import { PlatformManager } from '../platform-manager/platform-manager';
 
 /** Why a name is refused: a translation key and its parameters. */
@@ -121,7 +122,7 @@ export class ItemDialogs {
   }
 
   alertError(error: unknown): void {
-    const cause = withoutPaths(error instanceof Error ? error.message : String(error));
+    const cause = failureReason(error) ? this.notifier.reasonText(error) : withoutPaths(error instanceof Error ? error.message : String(error));
     this.notifier.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: cause }));
   }
 

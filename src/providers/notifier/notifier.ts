@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { AlertController, LoadingController, LoadingOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { decodedPaths, failureReason } from './failure-reason';
 
 /** One loading notice at a time, and a one-button alert. */
 @Injectable({ providedIn: 'root' })
@@ -9,6 +10,7 @@ export class Notifier {
   loading: HTMLIonLoadingElement | null = null;
   /** Bumped by every present and dismiss, so a notice still being built when it is superseded never shows. */
   private generation = 0;
+  private alertsOpen = 0;
 
   constructor(
     private readonly translate: TranslateService,
@@ -41,9 +43,29 @@ export class Notifier {
     void notice?.dismiss();
   }
 
+  /** Why it failed, in the user's language; the error's own text, addresses decoded, when the reason is not one of ours. */
+  reasonText(error: unknown): string {
+    const reason = failureReason(error);
+    if (reason) return this.translate.instant(reason);
+    return decodedPaths(error instanceof Error ? error.message : error === undefined ? '' : String(error));
+  }
+
+  /** Whether an alert is up (or on its way): a failure that follows from the one it tells of needs no alert of its own. */
+  get alerting(): boolean {
+    return this.alertsOpen > 0;
+  }
+
   alert(title: string, message: string): void {
+    this.alertsOpen++;
     this.alertController
       .create({ header: title, message, buttons: [this.translate.instant('ok')] })
-      .then((alert) => alert.present());
+      .then((alert) => {
+        void alert.onDidDismiss().finally(() => this.alertsOpen--);
+        return alert.present();
+      })
+      .catch((error: unknown) => {
+        this.alertsOpen--;
+        console.error('[Notifier] the alert was not shown:', error);
+      });
   }
 }

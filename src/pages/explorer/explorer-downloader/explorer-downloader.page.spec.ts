@@ -104,7 +104,7 @@ describe('ExplorerDownloaderPage', () => {
 
     await component().download();
 
-    expect(alert).toHaveBeenCalledWith('Failure', 'Download failed.');
+    expect(alert).toHaveBeenCalledWith('Failure', 'Download failed. It was not found.');
     expect(transfer.calls[0].source).toBe(' http://127.0.0.1:9/missing ');
     expect(field().value).toBe(' http://127.0.0.1:9/missing ');
     expect(page()).not.toBeNull();

@@ -67,7 +67,7 @@ export class ExplorerDownloaderPage {
       if (errorCode(error) === 'ECANCELED') return;
       this.notifier.alert(
         this.translate.instant('failure'),
-        this.translate.instant('failureMessage', { target: this.translate.instant('download') }),
+        `${this.translate.instant('failureMessage', { target: this.translate.instant('download') })} ${this.notifier.reasonText(error)}`,
       );
     }
   }

@@ -5,6 +5,7 @@ import { AnywhereFileManager } from '../../../providers/file-manager/anywhere-fi
 import { Item } from '../../../providers/file-manager/models';
 import { filterByName } from '../../../providers/item-list/item-search';
 import { sortItems } from '../../../providers/item-list/item-sort';
+import { Notifier } from '../../../providers/notifier/notifier';
 import { PendingTimers } from '../../../providers/pending-timers';
 import { ExplorerView } from '../explorer-view';
 import { ViewModeType } from '../explorer-modes';
@@ -24,6 +25,7 @@ export class ExplorerListing implements OnDestroy {
     private readonly fileManager: AnywhereFileManager,
     private readonly configurator: Configurator,
     private readonly translate: TranslateService,
+    private readonly notifier: Notifier,
   ) {}
 
   ngOnDestroy(): void {
@@ -41,7 +43,10 @@ export class ExplorerListing implements OnDestroy {
       list = await listing;
     } catch (error) {
       page.dismissLoading();
-      page.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: '' }));
+      // Right after a failed paste or removal, the listing fails for the same reason: one alert tells it.
+      if (!this.notifier.alerting) {
+        page.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: this.notifier.reasonText(error) }));
+      }
       throw error;
     }
     page.dismissLoading();

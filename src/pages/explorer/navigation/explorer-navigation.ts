@@ -28,6 +28,8 @@ export class ExplorerNavigation implements OnDestroy {
   private readonly subscriptions = new Subscription();
   /** Counts navigation steps, so that only the latest one's failed listing puts the place back. */
   private placeStep = 0;
+  /** Counts free-space questions, so only the latest root's answer is shown. */
+  private freeSpaceStep = 0;
 
   constructor(
     private readonly platform: PlatformManager,
@@ -128,9 +130,13 @@ export class ExplorerNavigation implements OnDestroy {
     page.getBreadcrumbs();
   }
 
+  /** The footer shows nothing until this root's figure comes; an earlier root's never stands in for it. */
   getFreeSpace(page: ExplorerView, path: string): void {
+    const asked = ++this.freeSpaceStep;
+    page.freeSpace = null;
     this.fileManager.getFreeSpace(path).then(
       (freeSpace) => {
+        if (asked !== this.freeSpaceStep) return;
         page.freeSpace = freeSpace;
         page.redraw();
       },
@@ -145,7 +151,7 @@ export class ExplorerNavigation implements OnDestroy {
     else void page.openFile(item);
   }
 
-  /** The path and the trail change at once; the rows when the listing arrives. */
+  /** The path changes at once; the trail with the rows, when the listing arrives, so a slow server never shows one folder's name over another's rows. */
   openDir(page: ExplorerView, item: Item): void {
     const before = this.snapshot(page);
     this.setLastPlace(item);
@@ -156,7 +162,6 @@ export class ExplorerNavigation implements OnDestroy {
       page.currentPath = appendLastSlash(item.path);
       this.listPlace(page, before, page.currentPath);
     }
-    page.getBreadcrumbs();
   }
 
   async openFile(page: ExplorerView, item: Item): Promise<void> {
@@ -187,7 +192,6 @@ export class ExplorerNavigation implements OnDestroy {
       this.setLastPlace(crumb as unknown as RootRecord);
     }
     this.listPlace(page, before, page.currentPath);
-    page.getBreadcrumbs();
   }
 
   reloadList(page: ExplorerView): void {
@@ -245,10 +249,17 @@ export class ExplorerNavigation implements OnDestroy {
   /** Lists a place that the page names already; when the listing fails, the page names the place still shown. */
   private listPlace(page: ExplorerView, before: PlaceSnapshot, path: string, dirName?: string): void {
     const step = ++this.placeStep;
-    page.listDir(path, dirName).catch((error: unknown) => {
-      console.log('[ExplorerPage] the folder was not listed:', error);
-      if (step === this.placeStep) this.restore(page, before);
-    });
+    page.listDir(path, dirName).then(
+      () => {
+        if (step !== this.placeStep) return;
+        page.getBreadcrumbs();
+        page.redraw();
+      },
+      (error: unknown) => {
+        console.log('[ExplorerPage] the folder was not listed:', error);
+        if (step === this.placeStep) this.restore(page, before);
+      },
+    );
   }
 
   private snapshot(page: ExplorerView): PlaceSnapshot {

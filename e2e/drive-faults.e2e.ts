@@ -1,0 +1,104 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Page } from '@playwright/test';
+import { driveTest } from './drive-fixture';
+import { explorer, explorerRow } from './explorer-page';
+import { expect } from './fixtures';
+import { NativeApp } from './native-app';
+import { callBridge } from './page-bridge';
+
+// The explorer on a Google Drive root while the drive misbehaves as a real one
+// does: rate limits with Retry-After, a connection cut in the middle of an
+// upload, a server that accepts and never answers.
+
+const FOLDER = 'application/vnd.google-apps.folder';
+
+const test = driveTest;
+const row = explorerRow;
+
+/** Opens the explorer at home, then the drive root through the root selector, signing in in its window. */
+async function openDriveRoot(page: Page, app: NativeApp): Promise<void> {
+  await page.goto(app.openUrl);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+  await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
+  await page.locator('recording-list-header .list-header-explorer').click();
+  await expect(explorer(page).locator('.explorer-root-name')).toHaveText('Home');
+  await chooseDrive(page, true);
+}
+
+async function chooseDrive(page: Page, signIn: boolean): Promise<void> {
+  await explorer(page).locator('.explorer-root-button').click();
+  const popupOpened = signIn ? page.waitForEvent('popup') : undefined;
+  await page.locator('ion-popover .drive-row', { hasText: 'Google Drive' }).click();
+  if (popupOpened) {
+    const popup = await popupOpened;
+    // The window closes itself once the answer is in, possibly before the click returns.
+    const closed = popup.waitForEvent('close');
+    await popup.locator('#allow').click().catch(() => undefined);
+    await closed;
+  }
+  await expect(explorer(page).locator('.explorer-root-name')).toHaveText('Google Drive');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+test('a listing answered 429 with Retry-After twice lists whole, with no alert', async ({ page, app, drive }) => {
+  const busy = drive.store.add('root', 'Busy', FOLDER, null);
+  for (let i = 0; i < 150; i++) drive.store.add(busy.id, `memo ${String(i).padStart(3, '0')}.m4a`, 'audio/mp4', Buffer.from('x'));
+  await openDriveRoot(page, app);
+  await expect(row(page, 'Busy')).toHaveCount(1);
+
+  drive.inject({ method: 'GET', path: '/drive/v3/files' }, { status: 429, retryAfter: 1 }, { status: 429, retryAfter: 1 });
+  await row(page, 'Busy').locator('.explorer-row-name').click();
+  // 150 entries: two pages of the drive's listing, each refused first.
+  await expect(explorer(page).locator('.explorer-footer-count')).toContainText('150Item', { timeout: 20_000 });
+  await expect(explorer(page).locator('.explorer-crumb').last()).toHaveText('Busy');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(drive.requests.filter((request) => request.method === 'GET').length).toBeGreaterThanOrEqual(3);
+});
+
+test('a file pasted onto the drive whose upload connection drops half way lands with the right bytes', async ({ page, app, drive }) => {
+  const home = join(app.dataDir, 'data');
+  mkdirSync(home, { recursive: true });
+  const bytes = Buffer.alloc(6 * 1024 * 1024 + 123);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 131) % 251;
+  writeFileSync(join(home, 'long.m4a'), bytes);
+  await openDriveRoot(page, app);
+
+  await explorer(page).locator('.explorer-tool-home').click();
+  await expect(row(page, 'long.m4a')).toHaveCount(1);
+  const footer = explorer(page).locator('.explorer-footer-edit .explorer-footer-count');
+  await explorer(page).locator('.explorer-select').click();
+  await row(page, 'long.m4a').locator('.explorer-item-check').click();
+  await expect(footer).toHaveText('1Selected (Clear All)');
+  await explorer(page).locator('.explorer-copy').click();
+  await expect(footer).toHaveText('1Item Copy');
+  await chooseDrive(page, false);
+  await expect(footer).toHaveText('1Item Copy');
+
+  drive.inject({ method: 'PUT' }, { dropRequestAt: 3_000_000 });
+  await explorer(page).locator('.explorer-paste').click();
+  await expect(row(page, 'long.m4a')).toHaveCount(1, { timeout: 30_000 });
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(drive.store.byPath('/long.m4a')?.content?.equals(bytes)).toBe(true);
+  expect(drive.requests.filter((request) => request.method === 'PUT').length).toBeGreaterThanOrEqual(3);
+});
+
+test('a drive that accepts and never answers says "did not answer" within 40 s, and the crumbs stay with the rows shown', async ({ page, app, drive }) => {
+  test.setTimeout(120_000);
+  drive.store.add('root', 'Stuck', FOLDER, null);
+  drive.store.add('root', 'top.txt', 'text/plain', Buffer.from('x'));
+  await openDriveRoot(page, app);
+  await expect(row(page, 'top.txt')).toHaveCount(1);
+
+  drive.inject({ method: 'GET' }, { hang: true, times: Infinity });
+  const sent = drive.requests.length;
+  await row(page, 'Stuck').locator('.explorer-row-name').click();
+  await expect.poll(() => drive.requests.length).toBeGreaterThan(sent);
+  await expect(explorer(page).locator('.explorer-crumb').last()).not.toHaveText('Stuck');
+  await expect(row(page, 'top.txt')).toHaveCount(1);
+
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('The server did not answer in time.', { timeout: 40_000 });
+  await expect(alert).toHaveCount(1);
+  await expect(explorer(page).locator('.explorer-crumb').last()).not.toHaveText('Stuck');
+});

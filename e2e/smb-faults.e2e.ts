@@ -1,0 +1,103 @@
+import { chownSync, closeSync, mkdirSync, openSync, readdirSync, statSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { Page } from '@playwright/test';
+import { startSambaServer, type SambaServer } from '../native/testing/samba-server.mjs';
+import { explorer, explorerRow } from './explorer-page';
+import { expect, test } from './fixtures';
+import { NativeApp } from './native-app';
+import { callBridge } from './page-bridge';
+import { hostRecord } from './smb-host';
+
+// The explorer on an SMB share that refuses or goes away, judged by what the
+// user is told and what is left on the share.
+
+const smbTest = test.extend<{ server: SambaServer }>({
+  server: async ({}, use) => {
+    const server = await startSambaServer({ shares: ['share', 'archive'], readOnly: ['archive'] });
+    await use(server);
+    await server.stop();
+  },
+});
+
+const row = explorerRow;
+
+/** The app with the host saved, its password in the credential store, and the explorer open at home. */
+async function openExplorer(page: Page, app: NativeApp, server: SambaServer): Promise<void> {
+  await page.goto(app.openUrl);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+  await page.goto(`${app.origin}/manifest.webmanifest`);
+  await callBridge(page, 'kv', 'set', ['hosts', JSON.stringify([hostRecord(server)])]);
+  await callBridge(page, 'credentials', 'set', [server.hostField, server.password]);
+  await page.goto(app.openUrl);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('recording-list-header .list-header-explorer').click();
+  await expect(explorer(page).locator('.explorer-root-name')).toHaveText('Home');
+}
+
+async function copyFromHome(page: Page, name: string): Promise<void> {
+  await expect(row(page, name)).toHaveCount(1);
+  await explorer(page).locator('.explorer-select').click();
+  await row(page, name).locator('.explorer-item-check').click();
+  await explorer(page).locator('.explorer-copy').click();
+}
+
+async function openShare(page: Page, share: string, folder?: string): Promise<void> {
+  await explorer(page).locator('.explorer-tool-hosts').click();
+  await page.locator('page-explorer-hosts .saved-host ion-label').click();
+  await row(page, share).locator('.explorer-row-name').click();
+  await expect(explorer(page).locator('.explorer-crumb').last()).toHaveText(share);
+  if (folder) {
+    await row(page, folder).locator('.explorer-row-name').click();
+    await expect(explorer(page).locator('.explorer-crumb').last()).toHaveText(folder);
+  }
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+smbTest('a paste onto a read-only share names the permission, not the password', async ({ app, page, server }) => {
+  const home = join(app.dataDir, 'data');
+  mkdirSync(home, { recursive: true });
+  closeSync(openSync(join(home, 'note.txt'), 'w'));
+  await openExplorer(page, app, server);
+  await copyFromHome(page, 'note.txt');
+  await openShare(page, 'archive');
+  await explorer(page).locator('.explorer-paste').click();
+
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('Copy: note.txt failed.');
+  await expect(alert).toContainText('It is read-only, or you have no permission there.');
+  await expect(alert).not.toContainText('password');
+  await expect(alert).toHaveCount(1);
+  expect(readdirSync(server.shareDirs['archive'])).toEqual([]);
+});
+
+smbTest('an upload cut by the server being killed leaves no hidden file once the server is back and the folder is listed again', async ({ app, page, server }) => {
+  test.setTimeout(120_000);
+  const home = join(app.dataDir, 'data');
+  mkdirSync(home, { recursive: true });
+  const big = openSync(join(home, 'big200.bin'), 'w');
+  const block = Buffer.alloc(1024 * 1024, 5);
+  for (let i = 0; i < 200; i++) writeSync(big, block);
+  closeSync(big);
+  mkdirSync(join(server.shareDir, 'inbox'));
+  chownSync(join(server.shareDir, 'inbox'), server.uid, server.gid);
+  await openExplorer(page, app, server);
+  await copyFromHome(page, 'big200.bin');
+  await openShare(page, 'share', 'inbox');
+
+  await explorer(page).locator('.explorer-paste').click();
+  const inbox = join(server.shareDir, 'inbox');
+  await expect
+    .poll(() => readdirSync(inbox).map((name) => statSync(join(inbox, name)).size).find((size) => size > 4 * 1024 * 1024), { timeout: 30_000, intervals: [20] })
+    .toBeDefined();
+  await server.halt();
+  await expect(page.getByRole('alertdialog')).toContainText('big200.bin', { timeout: 40_000 });
+  expect(readdirSync(inbox)).toEqual([expect.stringMatching(/^\.big200\.bin\.[0-9a-f]{12}\.part$/)]);
+  await expect(page.getByRole('alertdialog')).toHaveCount(1);
+  await page.getByRole('alertdialog').getByRole('button').click();
+
+  await server.start();
+  await explorer(page).locator('.explorer-crumb').last().click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect.poll(() => readdirSync(inbox), { timeout: 20_000 }).toEqual([]);
+  await expect(explorer(page).locator('.explorer-row')).toHaveCount(0);
+});
