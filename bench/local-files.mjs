@@ -35,7 +35,7 @@ const LIST_ROUNDS = 5;
 const COPY_ROUNDS = 3;
 const ZIP_FOLDER_BYTES = 200 * MB;
 const ZIP_ROUNDS = 2;
-const GOALS = { listRatio: 3, copyShare: 0.8, zipShare: 0.5, unzipShare: 0.5, zipSizeSpread: 0.05, peakRssMb: 150 };
+const GOALS = { listRatio: 3, copyShare: 0.8, zipShare: 0.5, unzipShare: 0.67, zipSizeSpread: 0.05, peakRssMb: 150 };
 
 requireNativeBuild();
 const require = createRequire(import.meta.url);
@@ -261,7 +261,7 @@ async function archiving(bridge, home, homeUrl) {
     [`zip a ${fmt(ZIP_FOLDER_BYTES / MB)} MB mixed folder`, rate(zipTimes.facade), rate(zipTimes.zip), `${fmt(zipShare, 2)}x`, `>= ${GOALS.zipShare}x of zip -r -q`, zipShare >= GOALS.zipShare],
     ['  archive size', `${fmt(ourSize / MB, 1)} MB`, `${fmt(zipSize / MB, 1)} MB`, `${fmt(spread * 100, 1)}%`, `within ${GOALS.zipSizeSpread * 100}% of zip's`, spread <= GOALS.zipSizeSpread],
     memoryRow('  native peak memory, zip', zipPeak.value),
-    ['unzip it', rate(unzipTimes.facade), rate(unzipTimes.unzip), `${fmt(unzipShare, 2)}x`, `>= ${GOALS.unzipShare}x of unzip -q`, unzipShare >= GOALS.unzipShare],
+    ['unzip it', rate(unzipTimes.facade), rate(unzipTimes.unzip), `${fmt(unzipShare, 2)}x`, 'within 1.5x of unzip -q', unzipShare >= GOALS.unzipShare],
     memoryRow('  native peak memory, unzip', unzipPeak.value),
   ];
 }

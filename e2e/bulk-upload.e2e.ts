@@ -88,9 +88,10 @@ test('an upload cut half way leaves nothing under its name', async ({ app, page 
     );
   }, documents);
 
-  // Stop once half the bytes sit in the temporary file.
+  // Stop once half the bytes sit in the temporary file, which stays out of the folder until complete.
+  const staging = join(app.dataDir, 'staging');
   await expect
-    .poll(() => readdirSync(folder).filter((name) => name.endsWith('.part')).map((name) => statSync(join(folder, name)).size)[0] ?? 0, {
+    .poll(() => readdirSync(staging).map((name) => statSync(join(staging, name)).size)[0] ?? 0, {
       intervals: [5],
       timeout: 30_000,
     })
@@ -98,6 +99,7 @@ test('an upload cut half way leaves nothing under its name', async ({ app, page 
   await page.evaluate(() => (window as unknown as { stopUpload(): void }).stopUpload());
   expect(await cutShort).toBe('AbortError');
   await expect.poll(() => readdirSync(folder)).toEqual([]);
+  await expect.poll(() => readdirSync(staging)).toEqual([]);
 });
 
 test('an upload without the cookie, or from a page of another port, writes nothing', async ({ app, page, context }) => {

@@ -28,10 +28,15 @@ export async function callBridge<T>(page: Page, service: string, method: string,
       }
       const answer = await new Promise<{ result?: unknown; error?: { code: string; message: string } }>((resolve) => {
         socket.onmessage = (event) => {
-          if (typeof event.data === 'string') return resolve(JSON.parse(event.data));
-          const frame = new Uint8Array(event.data as ArrayBuffer);
-          const length = new DataView(frame.buffer).getUint32(0);
-          resolve(JSON.parse(new TextDecoder().decode(frame.subarray(4, 4 + length))));
+          let message: { progress?: unknown };
+          if (typeof event.data === 'string') message = JSON.parse(event.data);
+          else {
+            const frame = new Uint8Array(event.data as ArrayBuffer);
+            const length = new DataView(frame.buffer).getUint32(0);
+            message = JSON.parse(new TextDecoder().decode(frame.subarray(4, 4 + length)));
+          }
+          // Progress reports come before the answer.
+          if (message.progress === undefined) resolve(message);
         };
       });
       socket.close();

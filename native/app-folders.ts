@@ -2,7 +2,7 @@ import { chmod, mkdir, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { toFileUrl } from './file-url';
 import { PathGuard } from './path-guard';
-import { sweepTempFiles } from './temp-sweep';
+import { prepareStaging } from './temp-sweep';
 
 export const FOLDER_NAMES = [
   'data',
@@ -33,13 +33,16 @@ const LAYOUT: Record<FolderName, string> = {
 export class AppFolders {
   readonly guard: PathGuard;
 
-  private constructor(readonly paths: Readonly<Record<FolderName, string>>) {
-    this.guard = new PathGuard(Object.values(paths));
+  private constructor(
+    readonly paths: Readonly<Record<FolderName, string>>,
+    hidden: readonly string[],
+  ) {
+    this.guard = new PathGuard(Object.values(paths), hidden);
   }
 
   /**
-   * Creates the folders that are missing and sweeps what a crash left half
-   * written. DATA_DIR itself holds the stores and is kept private, also when
+   * Creates the folders that are missing and empties the staging folders of
+   * what a crash left half written. DATA_DIR itself holds the stores and is kept private, also when
    * it existed before.
    */
   static async create(dataDir: string): Promise<AppFolders> {
@@ -51,8 +54,8 @@ export class AppFolders {
       paths[name] = join(base, LAYOUT[name]);
       await mkdir(paths[name], { recursive: true });
     }
-    await sweepTempFiles(Object.values(paths));
-    return new AppFolders(paths);
+    const hidden = await prepareStaging(base, Object.values(paths));
+    return new AppFolders(paths, hidden);
   }
 
   urls(): Record<FolderName, string> {

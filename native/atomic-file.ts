@@ -1,13 +1,8 @@
-import { constants } from 'node:fs';
-import { copyFile, link, open, rename, rm } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { copyFile, link, open, rename, rm, utimes, type FileHandle } from 'node:fs/promises';
 import { copyFolder } from './folder-copy';
-import { tempPathBeside } from './temp-path';
+import { tempPathFor } from './temp-path';
 
-/**
- * Writes `bytes` to a temporary file beside `target`, then puts it in place in
- * one step, so a failed write leaves the old file whole. With `exclusive`, an
- * existing target is never replaced (link fails atomically with EEXIST).
- */
 /**
  * Puts a finished temporary file in place in one step: renamed over the target,
  * or with `exclusive` linked to it, which fails with EEXIST where a rename
@@ -18,8 +13,13 @@ export async function putInPlace(temp: string, target: string, exclusive: boolea
   else await rename(temp, target);
 }
 
+/**
+ * Writes `bytes` to a temporary file, then puts it in place in one step, so a
+ * failed write leaves the old file whole. With `exclusive`, an existing target
+ * is never replaced (link fails atomically with EEXIST).
+ */
 export async function writeAtomically(target: string, bytes: Buffer, exclusive = false): Promise<void> {
-  const temp = tempPathBeside(target);
+  const temp = tempPathFor(target);
   try {
     const file = await open(temp, 'wx');
     try {
@@ -34,12 +34,30 @@ export async function writeAtomically(target: string, bytes: Buffer, exclusive =
   }
 }
 
-/** A full copy of `source` (a file, or a folder with everything in it) in a temporary place beside `target`. */
-export async function copyBeside(source: string, target: string, isDirectory: boolean): Promise<string> {
-  const temp = tempPathBeside(target);
+/**
+ * A full copy of `source` (a file, or a folder with everything in it) in a
+ * temporary place on the volume of `target`, with its modification time. A file
+ * is opened with `openSource`, which checks what it opened, and copied from
+ * that descriptor, so what is copied is what was checked.
+ */
+export async function copyBeside(
+  source: string,
+  target: string,
+  isDirectory: boolean,
+  openSource: (path: string) => Promise<{ file: FileHandle; stats: Stats }>,
+): Promise<string> {
+  const temp = tempPathFor(target);
   try {
     if (isDirectory) await copyFolder(source, temp);
-    else await copyFile(source, temp, constants.COPYFILE_EXCL);
+    else {
+      const { file, stats } = await openSource(source);
+      try {
+        await copyFile(`/proc/self/fd/${file.fd}`, temp, constants.COPYFILE_EXCL);
+      } finally {
+        await file.close();
+      }
+      await utimes(temp, stats.atime, stats.mtime);
+    }
     return temp;
   } catch (error) {
     await rm(temp, { recursive: true, force: true });
@@ -61,7 +79,7 @@ export async function replacePath(source: string, target: string): Promise<void>
   } catch (error) {
     if (!IN_THE_WAY.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
   }
-  const aside = tempPathBeside(target);
+  const aside = tempPathFor(target);
   await rename(target, aside);
   try {
     await rename(source, target);

@@ -72,7 +72,7 @@ describe('the bridge', () => {
   });
 
   it('carries bytes both ways in binary frames, wherever the mark stands', async () => {
-    const bytes = randomBytes(16 * 1024 * 1024 + 3);
+    const bytes = randomBytes(12 * 1024 * 1024 + 3);
     const answer = await native.call<{ label: string; length: number; bytes: Buffer }>('probe', 'echoBytes', {
       label: 'big',
       bytes,

@@ -5,6 +5,7 @@ import type { BridgeEvents } from './bridge-events';
 import { runWithContext } from './call-context';
 import { isExpectedError, NativeError, toBridgeError } from './native-error';
 import { RequestQueue } from './request-queue';
+import { SessionScope } from './session-scope';
 import type { ServiceMethod, ServiceRegistry } from './service-registry';
 
 export type Log = (line: string) => void;
@@ -22,6 +23,7 @@ const QUEUED_BYTES_LOW = 8 * 1024 * 1024;
 export class BridgeSession {
   /** One per registered service that has been called: a page cannot make more. */
   private readonly queues = new Map<string, RequestQueue>();
+  private readonly scope = new SessionScope();
   private queuedBytes = 0;
 
   constructor(
@@ -32,7 +34,10 @@ export class BridgeSession {
   ) {
     const unsubscribe = events.subscribe((event, data) => this.send({ event, data }));
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
-    socket.on('close', unsubscribe);
+    socket.on('close', () => {
+      unsubscribe();
+      this.scope.close();
+    });
     socket.on('error', (error) => this.log(`bridge socket error: ${error.message}`));
   }
 
@@ -77,7 +82,7 @@ export class BridgeSession {
     const { id } = request;
     try {
       const progress = (report: unknown) => this.send({ id, progress: report });
-      const result = await runWithContext({ progress }, () => method(...request.args));
+      const result = await runWithContext({ progress, session: this.scope }, () => method(...request.args));
       this.send({ id, result: result ?? null });
     } catch (error) {
       if (!isExpectedError(error)) {

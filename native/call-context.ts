@@ -1,7 +1,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import type { SessionScope } from './session-scope';
 
 interface CallContext {
   progress(report: unknown): void;
+  /** The page's socket the call came on; absent for calls from inside the native side. */
+  session?: SessionScope;
 }
 
 const current = new AsyncLocalStorage<CallContext>();
@@ -14,4 +17,9 @@ export function runWithContext<T>(context: CallContext, call: () => T): T {
 /** Sends a progress report for the request being served; does nothing outside one. */
 export function reportProgress(report: unknown): void {
   current.getStore()?.progress(report);
+}
+
+/** The session of the request being served, if it came from a page. */
+export function currentSession(): SessionScope | undefined {
+  return current.getStore()?.session;
 }

@@ -1,4 +1,4 @@
-import { link, open, rename, rm, stat } from 'node:fs/promises';
+import { link, open, rename, rm, stat, statfs } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { requireString } from './argument-checks';
 import { reportProgress } from './call-context';
@@ -8,7 +8,7 @@ import { IDLE_TIMEOUT_MS, IdleTimer, timedOut } from './idle-timeout';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import type { ServiceRegistry } from './service-registry';
-import { tempPathBeside } from './temp-path';
+import { tempPathFor } from './temp-path';
 
 /** Redirects followed before a download gives up. */
 export const MAX_REDIRECTS = 10;
@@ -85,7 +85,7 @@ export class DownloadService {
     try {
       const response = await this.fetchFollowingRedirects(source, AbortSignal.any([signal, quiet.signal]));
       const fileName = wanted ?? nameFromContentDisposition(response.headers.get('content-disposition')) ?? FALLBACK_NAME;
-      temp = await this.guard.confine(tempPathBeside(posix.join(folder, fileName)));
+      temp = tempPathFor(posix.join(folder, fileName));
       await saveBody(response, temp, () => idle.touch());
       return await entryOf(await placeUnderFreeName(temp, folder, fileName));
     } catch (error) {
@@ -172,12 +172,20 @@ function checkUrl(text: string, base?: URL): URL {
   try {
     url = new URL(text, base);
   } catch {
-    throw new NativeError('EINVAL', `not a URL: ${text}`);
+    throw new NativeError('EINVAL', `not a URL: ${withoutUserInfo(text)}`);
   }
   if (!ALLOWED_PROTOCOLS.has(url.protocol)) {
     throw new NativeError('EINVAL', `only http and https URLs can be downloaded, not ${url.protocol}`);
   }
+  if (url.username || url.password) {
+    throw new NativeError('EINVAL', `a URL cannot carry a user name or password: ${withoutQuery(url)}`);
+  }
   return url;
+}
+
+/** A URL's text for a message, without any user name and password in it. */
+function withoutUserInfo(text: string): string {
+  return text.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1');
 }
 
 /**
@@ -188,6 +196,7 @@ function checkUrl(text: string, base?: URL): URL {
 async function saveBody(response: Response, path: string, onBytes: () => void): Promise<void> {
   const length = response.headers.get('content-length');
   const total = length !== null && /^\d+$/.test(length) && !response.headers.get('content-encoding') ? Number(length) : null;
+  if (total !== null) await ensureRoomFor(total, posix.dirname(path));
   const file = await open(path, 'wx');
   try {
     let loaded = 0;
@@ -223,6 +232,14 @@ async function saveBody(response: Response, path: string, onBytes: () => void): 
     reportProgress({ loaded, total: total ?? loaded } satisfies DownloadProgress);
   } finally {
     await file.close();
+  }
+}
+
+/** A download that says it is larger than the volume's free space is refused before a byte is written. */
+async function ensureRoomFor(bytes: number, folder: string): Promise<void> {
+  const volume = await statfs(folder);
+  if (bytes > volume.bavail * volume.bsize) {
+    throw new NativeError('ENOSPC', `the download is ${bytes} bytes; the volume has less free`);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { openChecked } from './checked-open';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import { FRAME_ANCESTORS } from './response-headers';
@@ -25,7 +26,17 @@ export class FileRoute {
       return;
     }
     const headers = path.toLowerCase().endsWith('.pdf') ? { 'X-Content-Type-Options': 'nosniff' } : SANDBOX;
-    const sent = await sendFile(req, res, path, { ...headers, 'Cache-Control': 'no-cache' }).catch(() => false);
-    if (!sent && !res.headersSent) res.writeHead(404).end();
+    let refusal = 404;
+    const openFile = (at: string) =>
+      openChecked(this.guard, at, 'read').then(
+        ({ file }) => file,
+        (error: unknown) => {
+          const code = (error as NativeError).code;
+          refusal = code === 'EACCES' ? 403 : code === 'EINVAL' ? 400 : 404;
+          throw error;
+        },
+      );
+    const sent = await sendFile(req, res, path, { ...headers, 'Cache-Control': 'no-cache' }, openFile).catch(() => false);
+    if (!sent && !res.headersSent) res.writeHead(refusal).end();
   }
 }

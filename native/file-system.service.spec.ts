@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { link, lstat, mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { link, lstat, mkdir, readdir, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileEntry } from './file-entry';
@@ -80,7 +80,7 @@ describe('the fs service over the bridge', () => {
     expect(entry.size).toBe(3);
     await expect(readFile(join(data, 'replace.txt'), 'utf8')).resolves.toBe('new');
     await expect(readFile(join(data, 'replace-old.txt'), 'utf8')).resolves.toBe('old old old old');
-    expect((await readdir(data)).filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(await readdir(join(native.dataDir, 'staging'))).toEqual([]);
   });
 
   it('lands positioned chunked writes only on closeWrite, whatever the order of the chunks', async () => {
@@ -95,7 +95,7 @@ describe('the fs service over the bridge', () => {
     expect(entry).toMatchObject({ name: 'chunked.bin', size: whole.length });
     expect((await readFile(join(data, 'chunked.bin'))).equals(whole)).toBe(true);
     await expect(fs('write', handle, 0, Buffer.from('late'))).rejects.toMatchObject({ code: 'EINVAL' });
-    expect((await readdir(data)).filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(await readdir(join(native.dataDir, 'staging'))).toEqual([]);
   });
 
   it('leaves the target as it was after abortWrite', async () => {
@@ -133,7 +133,7 @@ describe('the fs service over the bridge', () => {
     await expect(readFile(join(data, 'memo in place.wav'), 'utf8')).resolves.toBe('HEAD0026first second third');
     const entry = await fs<FileEntry>('closeWrite', handle);
     expect(entry).toMatchObject({ name: 'memo in place.wav', size: 26 });
-    expect((await readdir(data)).filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(await readdir(join(native.dataDir, 'staging'))).toEqual([]);
     await expect(fs('flushWrite', handle)).rejects.toMatchObject({ code: 'EINVAL' });
   });
 
@@ -150,6 +150,18 @@ describe('the fs service over the bridge', () => {
     await fs('write', handle, 0, Buffer.from('half'));
     await fs('abortWrite', handle);
     await expect(stat(join(data, 'dropped.mp3'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('keeps the modification time of a copied file and of a file in a copied folder', async () => {
+    const when = new Date('2020-02-03T04:05:06Z');
+    await fs('mkdir', dataUrl, 'dated');
+    await fs('writeFile', folderUrl('dated'), 'memo.m4a', 'memo');
+    await utimes(join(data, 'dated', 'memo.m4a'), when, when);
+    await fs('copy', url('dated', 'memo.m4a'), dataUrl, 'memo copy.m4a');
+    await fs('copy', folderUrl('dated'), dataUrl, 'dated copy');
+    for (const copy of [join(data, 'memo copy.m4a'), join(data, 'dated copy', 'memo.m4a')]) {
+      expect((await stat(copy)).mtimeMs).toBe(when.getTime());
+    }
   });
 
   it('copies folders recursively and refuses a folder into itself', async () => {
@@ -239,7 +251,7 @@ describe('the fs service over the bridge', () => {
     expect((await lstat(external)).isDirectory()).toBe(true);
   });
 
-  it('lists a link by its own facts when it leads out of the app folders, and no half-written file', async () => {
+  it('lists a link by its own facts when it leads out of the app folders, and every user file whatever its name', async () => {
     await writeFile(join(native.root, 'outside-listed.bin'), randomBytes(5000));
     await mkdir(join(data, 'links'));
     await symlink(join(native.dataDir, 'store.sqlite'), join(data, 'links', 'store'));
@@ -249,7 +261,7 @@ describe('the fs service over the bridge', () => {
     await writeFile(join(data, 'links', '.memo.m4a.0123456789ab.part'), 'half');
     const listed = await fs<FileEntry[]>('list', folderUrl('links'));
     const byName = Object.fromEntries(listed.map((entry) => [entry.name, entry]));
-    expect(Object.keys(byName).sort()).toEqual(['inside-link', 'inside.txt', 'outside', 'store']);
+    expect(Object.keys(byName).sort()).toEqual(['.memo.m4a.0123456789ab.part', 'inside-link', 'inside.txt', 'outside', 'store']);
     for (const name of ['store', 'outside']) {
       const own = await lstat(join(data, 'links', name));
       expect(byName[name]).toMatchObject({ isFile: false, isDirectory: false, size: own.size, mtime: Math.trunc(own.mtimeMs) });

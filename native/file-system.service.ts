@@ -1,16 +1,15 @@
-import { constants, type Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { lstat, mkdir, open, readdir, readlink, realpath, rm, rmdir, stat, statfs, unlink } from 'node:fs/promises';
 import { posix } from 'node:path';
 import type { AppFolders } from './app-folders';
 import { flag, optionalOffset, options, requireBytes, requireOffset, requireString } from './argument-checks';
 import { copyBeside, putInPlace, replacePath, writeAtomically } from './atomic-file';
 import { entryFromStats, entryOf, type FileEntry } from './file-entry';
+import { currentSession } from './call-context';
+import { notRegular, openChecked } from './checked-open';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import type { PendingWrites } from './pending-writes';
-import { isTempName } from './temp-path';
-
-const APPEND_FLAGS = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW;
 
 /** Largest read answered in one message; bigger files are read in parts or through /file/. */
 export const MAX_READ_BYTES = 64 * 1024 * 1024;
@@ -40,10 +39,10 @@ export class FileSystemService {
     return entryOf(await this.guard.resolve(url));
   }
 
-  /** Half-written temporary files are left out; a link leading out of the app's folders is listed as the link itself. */
+  /** A link leading out of the app's folders is listed as the link itself; the native side's own staging folder is left out. */
   async list(folderUrl: unknown): Promise<FileEntry[]> {
     const folder = await this.guard.resolve(folderUrl);
-    const names = (await readdir(folder)).filter((name) => !isTempName(name));
+    const names = (await readdir(folder)).filter((name) => this.guard.isInside(posix.join(folder, name)));
     return Promise.all(names.map((name) => this.#listed(posix.join(folder, name))));
   }
 
@@ -75,7 +74,7 @@ export class FileSystemService {
     const overwrite = flag(options(opts).overwrite, 'overwrite');
     const { source, sourceStats, target } = await this.#transfer(srcUrl, destParentUrl, newName, overwrite);
     if (source === target) return entryOf(target);
-    const temp = await copyBeside(source, target, sourceStats.isDirectory());
+    const temp = await copyBeside(source, target, sourceStats.isDirectory(), this.#openSource);
     try {
       // Copies run side by side: a file that took the name meanwhile is never replaced unasked.
       if (!overwrite && !sourceStats.isDirectory()) await putInPlace(temp, target, true);
@@ -96,7 +95,7 @@ export class FileSystemService {
     } catch (error) {
       if (!isCode(error, 'EXDEV')) throw error;
       // Another volume: the source goes only once its copy is complete.
-      const temp = await copyBeside(source, target, sourceStats.isDirectory());
+      const temp = await copyBeside(source, target, sourceStats.isDirectory(), this.#openSource);
       try {
         await replacePath(temp, target);
       } finally {
@@ -124,10 +123,8 @@ export class FileSystemService {
     const { position: rawPosition, length: rawLength } = options(opts);
     const position = optionalOffset(rawPosition, 'position') ?? 0;
     const length = optionalOffset(rawLength, 'length');
-    const file = await open(path, 'r');
+    const { file, stats } = await openChecked(this.guard, path, 'read');
     try {
-      const stats = await file.stat();
-      if (stats.isDirectory()) throw new NativeError('EISDIR', `a folder cannot be read: ${path}`);
       const available = Math.max(0, stats.size - position);
       const wanted = Math.min(length ?? available, available);
       if (wanted > MAX_READ_BYTES) throw tooLarge(path);
@@ -146,10 +143,8 @@ export class FileSystemService {
 
   async readText(url: unknown): Promise<string> {
     const path = await this.guard.resolve(url);
-    const file = await open(path, 'r');
+    const { file, stats } = await openChecked(this.guard, path, 'read');
     try {
-      const stats = await file.stat();
-      if (stats.isDirectory()) throw new NativeError('EISDIR', `a folder cannot be read: ${path}`);
       if (stats.size > MAX_READ_BYTES) throw tooLarge(path);
       return await file.readFile('utf8');
     } finally {
@@ -168,7 +163,7 @@ export class FileSystemService {
     if (existing && exclusive) throw new NativeError('EEXIST', `already exists: ${path}`);
     // Appending adds to the end and never rewrites the bytes already there. The
     // guard checked where an existing link leads; the open never follows one.
-    if (append) await appendTo(existing ? await realpath(path) : path, bytes);
+    if (append) await this.#appendTo(existing ? await realpath(path) : path, bytes);
     else await writeAtomically(path, bytes, exclusive);
     return entryOf(path);
   }
@@ -178,7 +173,8 @@ export class FileSystemService {
     const inPlace = flag(options(opts).inPlace, 'inPlace');
     if ((await statOrNull(path))?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
     // In place, the target is created exclusively: an existing file is never written over.
-    return this.writes.open(path, { inPlace });
+    const createInPlace = async (target: string) => (await openChecked(this.guard, target, 'create')).file;
+    return inPlace ? this.writes.open(path, { inPlace }, currentSession(), createInPlace) : this.writes.open(path, {}, currentSession());
   }
 
   async write(handle: unknown, position: unknown, bytes: unknown): Promise<null> {
@@ -206,12 +202,25 @@ export class FileSystemService {
     return volume.bavail * volume.bsize;
   }
 
+  /** A file to copy, opened and checked: what is copied is what was checked. */
+  readonly #openSource = (path: string) => openChecked(this.guard, path, 'read');
+
+  async #appendTo(path: string, bytes: Buffer): Promise<void> {
+    const { file } = await openChecked(this.guard, path, 'append');
+    try {
+      await file.writeFile(bytes);
+    } finally {
+      await file.close();
+    }
+  }
+
   /** Checks shared by copy and move; the target is `newName` inside `destParentUrl`. */
   async #transfer(srcUrl: unknown, destParentUrl: unknown, newName: unknown, overwrite: boolean, moving = false) {
     const source = await this.guard.resolve(srcUrl);
     if (moving && !(await lstat(source)).isSymbolicLink()) await this.guard.refuseRootWithin(source, 'moved');
     const { path: target } = await this.guard.resolveChild(destParentUrl, newName);
     const sourceStats = await stat(source);
+    if (!sourceStats.isFile() && !sourceStats.isDirectory()) throw notRegular(source);
     if (sourceStats.isDirectory() && isInside(target, source)) {
       throw new NativeError('EINVAL', `a folder cannot go into itself: ${source}`);
     }
@@ -234,14 +243,6 @@ export class FileSystemService {
   }
 }
 
-async function appendTo(path: string, bytes: Buffer): Promise<void> {
-  const file = await open(path, APPEND_FLAGS);
-  try {
-    await file.writeFile(bytes);
-  } finally {
-    await file.close();
-  }
-}
 
 /**
  * A move to another folder must not change where a link points: a relative

@@ -36,7 +36,7 @@ async function makeTree(source: string, target: string, files: [string, string][
       const pointsTo = await readlink(from);
       if (!isAbsolute(pointsTo)) throw new NativeError('EACCES', `a relative link would point elsewhere once copied: ${from}`);
       await symlink(pointsTo, to);
-    }
+    } else throw new NativeError('EINVAL', `neither a file nor a folder (a FIFO, socket or device): ${from}`);
   }
 }
 

@@ -10,12 +10,17 @@ import { headersOfMessage, readAll, streamRequest } from './http-stream';
 import { IDLE_TIMEOUT_MS, IdleTimer, TIMED_OUT } from './idle-timeout';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
-import { tempPathBeside } from './temp-path';
+import { tempPathFor } from './temp-path';
 
 const METHODS: ReadonlySet<HttpMethod> = new Set(['GET', 'POST', 'PATCH', 'PUT', 'DELETE']);
 /** Enough of an error answer to say what went wrong. */
 const ERROR_TEXT_LIMIT = 4096;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+// Visible ASCII, Latin-1, spaces and tabs: no line break, no NUL.
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+/** Redirects followed before a request gives up. */
+const MAX_REDIRECTS = 10;
 
 export type Fetch = typeof fetch;
 
@@ -57,7 +62,7 @@ export class HttpService {
     if (present?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
     if (present) throw new NativeError('EEXIST', `Already exists: ${path}`);
     const answer = await this.#send(request, true);
-    const temp = tempPathBeside(path);
+    const temp = tempPathFor(path);
     try {
       await pipeline(answer.stream, createWriteStream(temp, { flags: 'wx', highWaterMark: 8 * 1024 * 1024 })).catch((error: unknown) =>
         Promise.reject(noAnswer(error)),
@@ -76,6 +81,9 @@ export class HttpService {
     const headers = new Headers();
     for (const [name, value] of Object.entries(request.headers ?? {})) {
       if (typeof value !== 'string') throw new NativeError('EINVAL', 'header values must be strings');
+      // Node would refuse these with the value in its message; only the name goes into ours.
+      if (!HEADER_NAME.test(name)) throw new NativeError('EINVAL', 'a header name is not valid');
+      if (!HEADER_VALUE.test(value)) throw new NativeError('EINVAL', `the value of the header ${name} cannot be sent`);
       headers.set(name, value);
     }
     const body = await encodeBody(request.body, this.#guard);
@@ -100,25 +108,51 @@ export class HttpService {
     return answer;
   }
 
+  /**
+   * Redirects are followed here, not by fetch, so each hop's address meets the
+   * same rule as the first (https, or http on this machine), and credentials go
+   * to no other origin.
+   */
   async #fetched(url: URL, request: HttpRequest, headers: Headers, body: EncodedBody | undefined): Promise<Answer> {
     // A 308 of a resumable upload is an answer, not a redirect.
-    const redirect = request.acceptStatus?.some((status) => status >= 300 && status < 400) ? 'manual' : 'follow';
+    const followRedirects = !request.acceptStatus?.some((status) => status >= 300 && status < 400);
+    let method: string = request.method;
+    let inline = body?.inline;
     const controller = new AbortController();
     const idle = new IdleTimer(this.#idleMs, () => controller.abort(timedOutCause()));
     let response: Response;
     try {
-      response = await this.#fetch(url, {
-        method: request.method,
-        headers,
-        redirect,
-        body: body?.inline as unknown as RequestInit['body'],
-        signal: controller.signal,
-      });
+      for (let hop = 0; ; hop++) {
+        response = await this.#fetch(url, {
+          method,
+          headers,
+          redirect: 'manual',
+          body: inline as unknown as RequestInit['body'],
+          signal: controller.signal,
+        });
+        idle.touch();
+        const location = response.headers.get('location');
+        if (!followRedirects || !REDIRECTS.has(response.status) || location === null) break;
+        await response.body?.cancel();
+        if (hop >= MAX_REDIRECTS) throw new NativeError(HTTP_FAILURE_CODE, `HTTP 0: more than ${MAX_REDIRECTS} redirects`);
+        const next = checkAddress(location, url);
+        if (next.origin !== url.origin) {
+          headers.delete('authorization');
+          headers.delete('cookie');
+        }
+        // As browsers do: a 303, and a 301 or 302 of a POST, go on as a GET without the body.
+        if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
+          method = method === 'HEAD' ? 'HEAD' : 'GET';
+          inline = undefined;
+          headers.delete('content-type');
+          headers.delete('content-length');
+        }
+        url = next;
+      }
     } catch (error) {
       idle.stop();
       throw controller.signal.aborted ? timedOutCause() : error;
     }
-    idle.touch();
     const answerHeaders: Record<string, string> = {};
     response.headers.forEach((value, name) => (answerHeaders[name] = value));
     const stream = (response.body ?? []) as unknown as AsyncIterable<Uint8Array>;
@@ -183,14 +217,13 @@ function checkRequest(raw: unknown): HttpRequest {
   return request as HttpRequest;
 }
 
-/**
- * The address with its query. Plain http is only for this machine: a bearer
- * token must not cross a network in the clear.
- */
-function addressOf(request: HttpRequest): URL {
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** An address this client may reach, also as a redirect's target. */
+function checkAddress(text: string, base?: URL): URL {
   let url: URL;
   try {
-    url = new URL(request.url);
+    url = new URL(text, base);
   } catch {
     throw new NativeError('EINVAL', 'not an address');
   }
@@ -198,6 +231,15 @@ function addressOf(request: HttpRequest): URL {
     throw new NativeError('EINVAL', 'only https addresses, or http on this machine, are reached');
   }
   if (url.username || url.password) throw new NativeError('EINVAL', 'an address cannot carry credentials');
+  return url;
+}
+
+/**
+ * The address with its query. Plain http is only for this machine: a bearer
+ * token must not cross a network in the clear.
+ */
+function addressOf(request: HttpRequest): URL {
+  const url = checkAddress(request.url);
   for (const pair of request.params ?? []) {
     if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'string') {
       throw new NativeError('EINVAL', 'params must be name and value pairs');

@@ -13,6 +13,7 @@ export function timedOut(what: string, ms: number): NativeError {
 /** Fires `onIdle` once nothing has happened for `ms`; every `touch` starts the wait again. */
 export class IdleTimer {
   #timer: ReturnType<typeof setTimeout> | undefined;
+  #stopped = false;
 
   constructor(
     private readonly ms: number,
@@ -21,13 +22,19 @@ export class IdleTimer {
     this.touch();
   }
 
+  /** Called for every chunk of a transfer: a refresh costs far less than a new timer. */
   touch(): void {
-    clearTimeout(this.#timer);
+    if (this.#stopped) return;
+    if (this.#timer) {
+      this.#timer.refresh();
+      return;
+    }
     this.#timer = setTimeout(this.onIdle, this.ms);
     this.#timer.unref?.();
   }
 
   stop(): void {
+    this.#stopped = true;
     clearTimeout(this.#timer);
   }
 }

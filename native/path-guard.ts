@@ -10,8 +10,14 @@ import { NativeError } from './native-error';
  * cannot lead out of it.
  */
 export class PathGuard {
-  /** @param roots real absolute paths of the folders the page may reach */
-  constructor(private readonly roots: readonly string[]) {}
+  /**
+   * @param roots real absolute paths of the folders the page may reach
+   * @param hidden places inside them that belong to the native side alone
+   */
+  constructor(
+    private readonly roots: readonly string[],
+    private readonly hidden: readonly string[] = [],
+  ) {}
 
   /** The path a file URL names, if it lies inside the app's folders. */
   async resolve(url: unknown): Promise<string> {
@@ -46,6 +52,7 @@ export class PathGuard {
 
   /** Whether `path` lies inside one of the app's folders (or is one), as given, without resolving links. */
   isInside(path: string): boolean {
+    if (this.hidden.some((place) => path === place || path.startsWith(`${place}/`))) return false;
     return this.roots.some((root) => path === root || path.startsWith(`${root}/`));
   }
 

@@ -2,18 +2,21 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppFolders } from './app-folders';
 import { PendingWrites } from './pending-writes';
 
 describe('PendingWrites ending writes the page left open', () => {
+  let dataDir: string;
   let folder: string;
 
   beforeEach(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'pending-writes-'));
+    dataDir = await mkdtemp(join(tmpdir(), 'pending-writes-'));
+    folder = (await AppFolders.create(dataDir)).paths.data;
   });
 
   afterEach(async () => {
     vi.useRealTimers();
-    await rm(folder, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true });
   });
 
   it('keeps what an in-place write holds and drops a temporary one when the native side stops', async () => {

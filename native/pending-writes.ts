@@ -1,7 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { open, rm, type FileHandle } from 'node:fs/promises';
+import { putInPlace } from './atomic-file';
 import { NativeError } from './native-error';
-import { tempPathBeside } from './temp-path';
+import type { SessionScope } from './session-scope';
+import { tempPathFor } from './temp-path';
+
+/** Writes one session may hold open at once; beyond, EMFILE, so no page can use up the process's descriptors. */
+export const MAX_WRITES_PER_SESSION = 256;
 
 export interface OpenWriteOptions {
   /** Create the target itself (never an existing one) and write straight into it. */
@@ -10,11 +15,12 @@ export interface OpenWriteOptions {
 
 interface PendingWrite {
   file: FileHandle;
-  /** Where the bytes go: a temporary file beside the target, or the target itself. */
+  /** Where the bytes go: a temporary file on the target's volume, or the target itself. */
   path: string;
   target: string;
   inPlace: boolean;
   idleTimer: NodeJS.Timeout;
+  owner?: SessionScope;
   /** The chunk on its way to disk. */
   landing: Promise<void>;
   failure?: unknown;
@@ -22,7 +28,7 @@ interface PendingWrite {
 
 /**
  * Files being written chunk by chunk. By default bytes go to a temporary file
- * beside the target, which replaces the target only when the write is closed.
+ * that replaces the target only when the write is closed.
  * An in-place write creates the target and writes into it as the bytes come, so
  * whatever has landed survives the page or this process going away (a recording
  * cut short is still on disk); `flush` puts the bytes so far on disk.
@@ -37,16 +43,39 @@ interface PendingWrite {
  */
 export class PendingWrites {
   private readonly writes = new Map<string, PendingWrite>();
+  private readonly byOwner = new Map<SessionScope, Set<string>>();
 
   constructor(private readonly idleLimitMs = 10 * 60_000) {}
 
-  async open(target: string, options: OpenWriteOptions = {}): Promise<string> {
+  /**
+   * `owner` is the page's session: at most MAX_WRITES_PER_SESSION writes at
+   * once, all ended when its socket closes. `create` opens the new file (the
+   * target itself in place), checked, so the caller decides how.
+   */
+  async open(
+    target: string,
+    options: OpenWriteOptions = {},
+    owner?: SessionScope,
+    create: (path: string) => Promise<FileHandle> = createNew,
+  ): Promise<string> {
     const inPlace = options.inPlace ?? false;
-    const path = inPlace ? target : tempPathBeside(target);
-    const file = await open(path, 'wx');
+    const owned = owner ? this.ownedBy(owner) : undefined;
+    if (owned && owned.size >= MAX_WRITES_PER_SESSION) {
+      throw new NativeError('EMFILE', `at most ${MAX_WRITES_PER_SESSION} files may be open for writing at once`);
+    }
     const handle = randomBytes(16).toString('hex');
+    // Counted before the open, so calls in flight together cannot pass the limit.
+    owned?.add(handle);
+    let file: FileHandle;
+    const path = inPlace ? target : tempPathFor(target);
+    try {
+      file = await create(path);
+    } catch (error) {
+      owned?.delete(handle);
+      throw error;
+    }
     const idleTimer = this.idleTimer(handle);
-    this.writes.set(handle, { file, path, target, inPlace, idleTimer, landing: Promise.resolve() });
+    this.writes.set(handle, { file, path, target, inPlace, idleTimer, owner, landing: Promise.resolve() });
     return handle;
   }
 
@@ -76,7 +105,7 @@ export class PendingWrites {
       await landed(pending);
       await pending.file.datasync();
       await pending.file.close();
-      if (!pending.inPlace) await rename(pending.path, pending.target);
+      if (!pending.inPlace) await putInPlace(pending.path, pending.target, false);
       return pending.target;
     } catch (error) {
       if (pending.inPlace) await keep(pending);
@@ -107,8 +136,24 @@ export class PendingWrites {
     if (remove) {
       clearTimeout(pending.idleTimer);
       this.writes.delete(handle);
+      if (pending.owner) this.byOwner.get(pending.owner)?.delete(handle);
     }
     return pending;
+  }
+
+  /** The handles a session holds; when its socket closes they end as when the native side stops. */
+  private ownedBy(owner: SessionScope): Set<string> {
+    let owned = this.byOwner.get(owner);
+    if (!owned) {
+      const handles = new Set<string>();
+      owned = handles;
+      this.byOwner.set(owner, handles);
+      owner.onClose(() => {
+        this.byOwner.delete(owner);
+        for (const handle of handles) if (this.writes.has(handle)) void this.end(handle).catch(() => undefined);
+      });
+    }
+    return owned;
   }
 
   private idleTimer(handle: string): NodeJS.Timeout {
@@ -116,6 +161,10 @@ export class PendingWrites {
     timer.unref();
     return timer;
   }
+}
+
+async function createNew(path: string): Promise<FileHandle> {
+  return open(path, 'wx');
 }
 
 async function landed(pending: PendingWrite): Promise<void> {

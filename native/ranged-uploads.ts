@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import { putInPlace } from './atomic-file';
 import { NativeError } from './native-error';
-import { tempPathBeside } from './temp-path';
+import { tempPathFor } from './temp-path';
 
 /** Uploads open at once; each holds a file open. */
 export const MAX_RANGED_UPLOADS = 64;
@@ -46,7 +46,7 @@ export class RangedUploads {
 
   async open(target: string, size: number, exclusive: boolean): Promise<string> {
     if (this.uploads.size >= MAX_RANGED_UPLOADS) throw new NativeError('EBUSY', 'too many uploads are under way');
-    const temp = tempPathBeside(target);
+    const temp = tempPathFor(target);
     const file = await open(temp, 'wx');
     const id = randomBytes(16).toString('hex');
     const idleTimer = setTimeout(() => void this.end(id).catch(() => undefined), this.idleLimitMs);

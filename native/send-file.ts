@@ -1,5 +1,6 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { open } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { parseRange } from './byte-range';
 import { mediaTypeOf } from './media-type';
@@ -9,15 +10,17 @@ const STREAM_CHUNK = 4 * 1024 * 1024;
 /**
  * Streams a file with its media type and Range support. The file is opened
  * once and sized from that handle, so a file replaced meanwhile cannot make
- * the length wrong. Returns false, sending nothing, when `path` is not a file.
+ * the length wrong; the open never blocks (a FIFO). Returns false, sending
+ * nothing, when `path` is not a regular file.
  */
 export async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   extraHeaders: OutgoingHttpHeaders = {},
+  openFile: (path: string) => Promise<FileHandle> = (at) => open(at, constants.O_RDONLY | constants.O_NONBLOCK),
 ): Promise<boolean> {
-  const file = await open(path, 'r');
+  const file = await openFile(path);
   let streaming = false;
   try {
     const stats = await file.stat();

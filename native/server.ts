@@ -14,8 +14,11 @@ import { RangedUploads } from './ranged-uploads';
 import { UPLOAD_ROUTE_PREFIX, UploadRoute } from './upload-route';
 
 export const BRIDGE_PATH = '/bridge';
-/** The page sends at most 4 MiB per message; reads answer up to 64 MiB. */
-const MAX_MESSAGE_BYTES = 64 * 1024 * 1024 + 64 * 1024;
+/**
+ * Largest message taken from a page: it sends at most 4 MiB of bytes per
+ * message. A larger one closes the socket (1009) before it is held in memory.
+ */
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 
 export interface ServerOptions {
   /** 0 picks a free port. */

@@ -200,7 +200,9 @@ describe.each([
     const outcomes = Promise.allSettled([download, upload]);
     // Both are under way once their hidden files exist; then the server goes.
     const partial = (folder: string, name: string) => readdir(folder).then((names) => names.some((entry) => entry.startsWith(`.${name}.`)));
-    await expect.poll(async () => (await partial(home, 'cut-back.bin')) && (await partial(server.shareDir, 'cut-up.bin')), { interval: 5 }).toBe(true);
+    const staging = join(native.dataDir, 'staging');
+    const staged = async () => (await readdir(staging)).length > 0;
+    await expect.poll(async () => (await staged()) && (await partial(server.shareDir, 'cut-up.bin')), { interval: 5 }).toBe(true);
     await server.halt();
     for (const outcome of await outcomes) {
       expect(outcome).toMatchObject({
@@ -211,6 +213,7 @@ describe.each([
     }
     expect((await stat(local)).size).toBe(before);
     expect((await readdir(home)).filter((name) => name.includes('cut-back'))).toEqual([]);
+    expect(await readdir(staging)).toEqual([]);
     await expect(stat(join(server.shareDir, 'cut-up.bin'))).rejects.toMatchObject({ code: 'ENOENT' });
 
     // The native side still answers, and the server is reached again once it is back.
@@ -218,4 +221,34 @@ describe.each([
     await server.start();
     expect(await smb('get', `${share}cut.bin`)).toMatchObject({ isFile: true });
   }, 120_000);
+
+  it('refuses a folder upload holding links out of the app folders before sending anything, and keeps the time of a download', async () => {
+    const { symlink, utimes } = await import('node:fs/promises');
+    const tree = join(home, 'linked tree');
+    await mkdir(join(tree, 'inner'), { recursive: true });
+    await writeFile(join(tree, 'inner', 'fine.txt'), 'fine');
+    await writeFile(join(native.root, 'outside.txt'), 'outside');
+    await mkdir(join(native.root, 'outside-folder'), { recursive: true });
+    for (const [link, target] of [
+      ['to-file', join(native.root, 'outside.txt')],
+      ['to-folder', join(native.root, 'outside-folder')],
+      ['to-key', join(native.dataDir, 'credentials.key')],
+    ]) {
+      const case_ = join(home, `upload ${link}`);
+      await mkdir(join(case_, 'inner'), { recursive: true });
+      await writeFile(join(case_, 'inner', 'fine.txt'), 'fine');
+      await symlink(target, join(case_, 'inner', link));
+      await expect(smb('upload', toFileUrl(case_, true), `${share}upload-${link}`)).rejects.toMatchObject({
+        code: 'EACCES',
+        message: expect.stringContaining(link),
+      });
+      await expect(stat(join(server.shareDir, `upload-${link}`))).rejects.toMatchObject({ code: 'ENOENT' });
+    }
+
+    putFile(server, 'dated.txt', Buffer.from('dated'));
+    const when = new Date('2021-03-04T05:06:07Z');
+    await utimes(join(server.shareDir, 'dated.txt'), when, when);
+    await smb('download', `${share}dated.txt`, toFileUrl(join(home, 'dated.txt'), false));
+    expect(Math.round((await stat(join(home, 'dated.txt'))).mtimeMs / 1000)).toBe(when.getTime() / 1000);
+  });
 });

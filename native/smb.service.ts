@@ -2,6 +2,7 @@ import { posix } from 'node:path';
 import { optionalOffset, options, requireBytes } from './argument-checks';
 import { checkName } from './file-name';
 import { NativeError } from './native-error';
+import { checkOutgoingTree } from './upload-walk';
 import type { PathGuard } from './path-guard';
 import { SmbClient, type SmbEntry } from './smb/smb-client';
 import type { SmbDiscovery } from './smb/smb-discovery';
@@ -58,9 +59,14 @@ export class SmbService {
     return null;
   }
 
-  /** A local file or folder of the app's folders to a new name on a share. */
+  /**
+   * A local file or folder of the app's folders to a new name on a share. Links
+   * leading out of the app's folders, and special files, fail the call before
+   * anything is sent.
+   */
   async upload(localUrl: unknown, url: unknown, domain: unknown, user: unknown, password: unknown): Promise<null> {
     const source = await this.guard.resolve(localUrl);
+    await checkOutgoingTree(this.guard, source);
     await this.#client.upload(source, parseSmbUrl(url), credentials(domain, user, password));
     return null;
   }

@@ -1,15 +1,41 @@
 import { randomBytes } from 'node:crypto';
 import { posix } from 'node:path';
 
-const TEMP_NAME = /^\..*\.[0-9a-f]{12}\.part$/s;
+/**
+ * Temporary files and folders are made in a staging folder on the volume of
+ * the app folder they are for, so a rename onto their target is atomic. No
+ * staging folder lies where a page can name a file, so a user's file can never
+ * be taken for a temporary one, whatever its name.
+ */
+const stagingByRoot = new Map<string, string>();
 
-/** A fresh hidden name beside `target`, on the same volume, so a rename onto the target is atomic. */
-export function tempPathBeside(target: string): string {
-  const name = posix.basename(target).slice(0, 50);
-  return posix.join(posix.dirname(target), `.${name}.${randomBytes(6).toString('hex')}.part`);
+/** Temporary files for places inside `root` are made in `staging`. */
+export function useStaging(root: string, staging: string): void {
+  stagingByRoot.set(root, staging);
 }
 
-/** Whether a name is one that tempPathBeside makes: never the page's own file. */
-export function isTempName(name: string): boolean {
-  return TEMP_NAME.test(name);
+/** A fresh path on the volume of `target`, to be created there, filled, then put in place. */
+export function tempPathFor(target: string): string {
+  return posix.join(stagingFor(target), `${randomBytes(12).toString('hex')}.part`);
+}
+
+/** Whether `path` is a staging folder or lies inside one. */
+export function isStaged(path: string): boolean {
+  for (const staging of stagingByRoot.values()) {
+    if (path === staging || path.startsWith(`${staging}/`)) return true;
+  }
+  return false;
+}
+
+function stagingFor(target: string): string {
+  let best: string | undefined;
+  let bestLength = -1;
+  for (const [root, staging] of stagingByRoot) {
+    if ((target === root || target.startsWith(`${root}/`)) && root.length > bestLength) {
+      best = staging;
+      bestLength = root.length;
+    }
+  }
+  if (best === undefined) throw new Error(`no staging folder for ${target}`);
+  return best;
 }

@@ -108,6 +108,7 @@ describe('PUT /upload/', () => {
     ['the name ".."', () => ({ path: uploadPath(inbox, '..') }), 400],
     ['a name with a slash', () => ({ path: uploadPath(inbox, '../x.m4a') }), 400],
     ['no name', () => ({ path: uploadPath(inbox, 'x').replace(/\?.*/, '') }), 400],
+    ['a name over 255 bytes', () => ({ path: uploadPath(inbox, `${'é'.repeat(130)}.m4a`) }), 400],
     ['a missing folder', () => ({ path: uploadPath(join(inbox, 'missing'), 'x.m4a') }), 404],
     ['the name of a folder', () => ({ path: uploadPath(inbox, 'Folder') }), 409],
     ['another method', () => ({ path: uploadPath(inbox, 'x.m4a'), method: 'PATCH' }), 405],

@@ -2,12 +2,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { open, rm, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { putInPlace } from './atomic-file';
+import { notRegular } from './checked-open';
 import { entryOf } from './file-entry';
 import type { Log } from './bridge';
 import { isExpectedError, NativeError, toBridgeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import { RangedUploads } from './ranged-uploads';
-import { tempPathBeside } from './temp-path';
+import { tempPathFor } from './temp-path';
 
 export const UPLOAD_ROUTE_PREFIX = '/upload/';
 
@@ -22,6 +23,7 @@ const STATUS_OF_CODE: Record<string, number> = {
   ENOTDIR: 404,
   EEXIST: 409,
   EISDIR: 409,
+  ENAMETOOLONG: 400,
 };
 
 /**
@@ -31,7 +33,7 @@ const STATUS_OF_CODE: Record<string, number> = {
  * same address: POST with `size` opens the upload and answers its id, PUT with
  * `upload` and `offset` sends one range, POST with `upload` finishes it, and
  * DELETE with `upload` drops it.
- * The bytes go to a temporary file beside the target, which takes the target's
+ * The bytes go to a temporary file on the target's volume, which takes the target's
  * place only once the whole body has landed and is on disk; a body cut short
  * leaves nothing under the name and the old file whole.
  */
@@ -98,6 +100,7 @@ export class UploadRoute {
     const { path } = await this.guard.resolveChild(folderUrlOf(rawPath), name);
     const existing = await stat(path).catch(() => null);
     if (existing?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
+    if (existing && !existing.isFile()) throw notRegular(path);
     if (existing && exclusive) throw new NativeError('EEXIST', `already exists: ${path}`);
     return path;
   }
@@ -116,7 +119,7 @@ function count(text: string | null, what: string): number {
 
 /** Streams the body to a temporary file, then puts it in place (link for exclusive: EEXIST, atomically). */
 async function receive(req: IncomingMessage, target: string, exclusive: boolean): Promise<void> {
-  const temp = tempPathBeside(target);
+  const temp = tempPathFor(target);
   try {
     const file = await open(temp, 'wx');
     // The stream closes the file either way; with flush, only once its bytes are on disk.

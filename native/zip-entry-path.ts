@@ -1,13 +1,15 @@
 import { posix } from 'node:path';
 import type { Entry } from 'yauzl';
-import { getFileNameLowLevel } from 'yauzl';
 import { NativeError } from './native-error';
+import { entryName } from './zip-entry-name';
 
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 
 export interface CheckedEntry {
   entry: Entry;
+  /** The entry's whole name, for messages. */
+  name: string;
   /** Where the entry lands, inside the target folder. */
   path: string;
   isDirectory: boolean;
@@ -19,8 +21,7 @@ export interface CheckedEntry {
  * entries are all refused.
  */
 export function checkEntryPath(entry: Entry, target: string): CheckedEntry {
-  const raw = entry.fileName as unknown as Buffer;
-  const name = getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, true);
+  const name = entryName(entry);
   const refuse = (why: string) => new NativeError('EACCES', `archive entry ${JSON.stringify(name)} ${why}`);
   if (name === '' || name.includes('\0')) throw refuse('has no usable name');
   if (name.includes('\\')) throw refuse('holds a backslash');
@@ -32,5 +33,5 @@ export function checkEntryPath(entry: Entry, target: string): CheckedEntry {
   if (entry.isEncrypted() || !entry.canDecodeFileData()) {
     throw new NativeError('EINVAL', `archive entry ${JSON.stringify(name)} is encrypted or uses an unknown compression`);
   }
-  return { entry, path: path.replace(/\/+$/, ''), isDirectory: name.endsWith('/') };
+  return { entry, name, path: path.replace(/\/+$/, ''), isDirectory: name.endsWith('/') };
 }

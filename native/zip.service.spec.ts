@@ -186,7 +186,7 @@ describe('the zip service over the bridge', () => {
 
     await expect(native.call('zip', 'zip', toFileUrl(source, true), archiveUrl)).rejects.toMatchObject({ code: 'EEXIST' });
     expect((await readFile(join(data, 'Trip.zip'))).equals(archive)).toBe(true);
-    expect((await readdir(data)).filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(await readdir(join(native.dataDir, 'staging'))).toEqual([]);
   });
 
   it('fails on a file that is no archive, with EINVAL', async () => {

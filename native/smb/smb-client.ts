@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rm, stat, utimes } from 'node:fs/promises';
 import { posix } from 'node:path';
+import { putInPlace } from '../atomic-file';
 import { NativeError } from '../native-error';
+import { tempPathFor } from '../temp-path';
 import { child, pagePath, parent, sameOrInside, type SmbAddress } from './smb-url';
 import { SessionLanes } from './smb-lanes';
 import { isTransferTemp, SmbLeftovers, transferTempName } from './smb-leftovers';
@@ -388,7 +390,7 @@ async function downloadTree(lanes: SessionLanes, from: SmbAddress, source: Worke
     await downloadContents(lanes, from, localPath);
     return;
   }
-  await downloadFile(lanes, from, source.size, localPath);
+  await downloadFile(lanes, from, source, localPath);
 }
 
 async function downloadContents(lanes: SessionLanes, from: SmbAddress, localPath: string): Promise<void> {
@@ -396,9 +398,10 @@ async function downloadContents(lanes: SessionLanes, from: SmbAddress, localPath
   await lanes.all(entries.map((entry) => downloadTree(lanes, child(from, entry.name), entry, posix.join(localPath, entry.name))));
 }
 
-/** A file of the share to a hidden local file (a large one in ranges side by side), then to its name. */
-async function downloadFile(lanes: SessionLanes, from: SmbAddress, size: number, localPath: string): Promise<void> {
-  const temp = posix.join(posix.dirname(localPath), transferTempName(posix.basename(localPath), randomBytes(6).toString('hex')));
+/** A file of the share to a temporary local file (a large one in ranges side by side), then to its name, with its time. */
+async function downloadFile(lanes: SessionLanes, from: SmbAddress, source: WorkerEntry, localPath: string): Promise<void> {
+  const { size } = source;
+  const temp = tempPathFor(localPath);
   const pull = (start?: number, length = size) =>
     lanes.run(async (session) => {
       const remote = await session.open(from, 'r');
@@ -422,8 +425,10 @@ async function downloadFile(lanes: SessionLanes, from: SmbAddress, size: number,
     }
     const landed = await stat(temp);
     if (landed.size !== size) throw new NativeError('EIO', `Only ${landed.size} of ${size} bytes arrived`);
-    if (await localExists(localPath)) throw new NativeError('EEXIST', `Already exists: ${localPath}`);
-    await rename(temp, localPath);
+    // The server's modification time, as a copy keeps it.
+    if (source.mtime > 0) await utimes(temp, new Date(source.mtime), new Date(source.mtime));
+    await putInPlace(temp, localPath, true);
+    await rm(temp, { force: true });
   } catch (error) {
     await rm(temp, { force: true });
     throw error;

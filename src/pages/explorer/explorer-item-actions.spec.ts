@@ -23,6 +23,7 @@ import { provideRecorderTestBed } from '../home/testing/recorder-test-providers'
 import { EditModeType } from './explorer-modes';
 import { ExplorerItemActions } from './explorer-item-actions';
 import { ItemSelection } from './item-selection';
+import { PASTE_ITEMS_IN_FLIGHT } from './paste-items';
 
 const HOME = FAKE_APP_FOLDERS.data;
 const SMB_ROOT = { name: 'nas', icon: 'icon-laptop', path: 'smb://nas/', isRemote: true, connection: { host: 'nas', domain: null, user: 'u', password: null } };
@@ -101,6 +102,35 @@ describe('ExplorerItemActions', () => {
       expect(reloads).toBe(1);
       expect(alerts).toEqual([['Failure', 'Copy: b.txt failed. The name is already taken.']]);
       expect(TestBed.inject(Notifier).loading).toBeNull();
+    });
+
+    it('stops at the Cancel beside its notice: the items under way end, no other starts, and none is called failed', async () => {
+      const target = (await folder(HOME, 'target')).path;
+      const items = [];
+      for (let i = 0; i < PASTE_ITEMS_IN_FLIGHT + 4; i++) items.push(await file(HOME, `n${i}.txt`));
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const copy = files.copy.bind(files);
+      const started: string[] = [];
+      vi.spyOn(files, 'copy').mockImplementation(async (...args) => {
+        started.push((args[1] as Item[])[0].name);
+        await gate;
+        return copy(...args);
+      });
+
+      const pasting = actions.paste({ mode: EditModeType.Copy, items }, target, reload);
+      const offer = await vi.waitFor(() => document.querySelector('ion-toast') ?? Promise.reject(new Error('no Cancel yet')));
+      await vi.waitFor(() => expect(started.length).toBeGreaterThan(0));
+      (offer.buttons as Array<{ handler: () => void }>)[0].handler();
+      const underWay = started.length;
+      release();
+      await pasting;
+
+      expect(started).toHaveLength(underWay);
+      expect((await names(target)).length).toBe(underWay);
+      expect(underWay).toBeLessThan(items.length);
+      expect(alerts).toEqual([]);
+      expect(reloads).toBe(1);
     });
 
     it('moves only what can go: a folder into its own sub-folder stays, a file goes', async () => {

@@ -51,11 +51,14 @@ export class ExplorerItemActions {
     if (!waiting) return;
     const { mode, items } = waiting;
     const text = this.translate.instant(mode === EditModeType.Copy ? 'copying' : 'moving');
-    await this.notifier.presentLoading(text, PASTE_NOTICE_CAP_MS);
+    // A cancel lets the items under way end and starts no other; those left are not failures.
+    let cancelled = false;
+    await this.notifier.presentLoading(text, PASTE_NOTICE_CAP_MS, () => (cancelled = true));
     const settled = () => undefined;
     const failed = await pasteItems(
       items,
       async (item) => {
+        if (cancelled) return true;
         const [carried] = await (mode === EditModeType.Copy
           ? this.files.copy(settled, [item], target)
           : this.files.move(settled, [item], target));

@@ -20,7 +20,7 @@ describe('Notifier', () => {
   });
 
   afterEach(() => {
-    document.querySelectorAll('ion-loading, ion-alert').forEach((overlay) => overlay.remove());
+    document.querySelectorAll('ion-loading, ion-alert, ion-toast').forEach((overlay) => overlay.remove());
   });
 
   it('shows "please wait" without a text, and no time limit without a duration', async () => {
@@ -61,6 +61,28 @@ describe('Notifier', () => {
   it('does nothing on a dismiss with no notice held', () => {
     expect(() => notifier.dismissLoading()).not.toThrow();
     expect(notifier.loading).toBeNull();
+  });
+
+  it('offers a Cancel beside a long transfer\'s notice, which calls back and goes with the notice', async () => {
+    let cancels = 0;
+    await notifier.presentLoading('Copying', 0, () => cancels++);
+    const offer = document.querySelector('ion-toast')!;
+    const [cancel] = offer.buttons as Array<{ text: string; handler: () => void }>;
+    expect(cancel.text).toBe('Cancel');
+    cancel.handler();
+    expect(cancels).toBe(1);
+
+    notifier.dismissLoading();
+    await vi.waitFor(() => expect(document.querySelector('ion-toast')).toBeNull());
+  });
+
+  it('tells whether an alert is up, from the call until it is dismissed', async () => {
+    expect(notifier.alerting).toBe(false);
+    notifier.alert('Error', 'first');
+    expect(notifier.alerting).toBe(true);
+    const alert = await vi.waitFor(() => document.querySelector('ion-alert') ?? Promise.reject(new Error('no alert yet')));
+    await alert.dismiss();
+    await vi.waitFor(() => expect(notifier.alerting).toBe(false));
   });
 
   it('shows an alert with the title, the message and one "Ok" button', async () => {

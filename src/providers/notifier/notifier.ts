@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { AlertController, LoadingController, LoadingOptions } from '@ionic/angular';
+import { AlertController, LoadingController, LoadingOptions, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { decodedPaths, failureReason } from './failure-reason';
 
@@ -16,10 +16,15 @@ export class Notifier {
     private readonly translate: TranslateService,
     private readonly alertController: AlertController,
     private readonly loadingController: LoadingController,
+    private readonly toastController: ToastController,
   ) {}
 
-  /** Without `content` the notice reads "please wait"; a non-zero `duration` (ms) closes it by itself. */
-  async presentLoading(content?: string, duration?: number): Promise<void> {
+  /**
+   * Without `content` the notice reads "please wait"; a non-zero `duration` (ms)
+   * closes it by itself. With `onCancel`, a Cancel button stays beside the
+   * notice while it is up, for a long transfer the user may stop.
+   */
+  async presentLoading(content?: string, duration?: number, onCancel?: () => void): Promise<void> {
     this.dismissLoading();
     const generation = this.generation;
     const options: LoadingOptions = { message: content ?? this.translate.instant('pleasewait') };
@@ -34,6 +39,22 @@ export class Notifier {
       if (this.loading === notice) this.loading = null;
     });
     await notice.present();
+    if (onCancel && generation === this.generation) await this.offerCancel(notice, generation, onCancel);
+  }
+
+  /** A Cancel button above the notice, gone with it. */
+  private async offerCancel(notice: HTMLIonLoadingElement, generation: number, onCancel: () => void): Promise<void> {
+    const offer = await this.toastController.create({
+      cssClass: 'transfer-cancel',
+      position: 'bottom',
+      buttons: [{ text: this.translate.instant('cancel'), role: 'cancel', handler: onCancel }],
+    });
+    if (generation !== this.generation) {
+      offer.remove();
+      return;
+    }
+    void notice.onDidDismiss().then(() => offer.dismiss());
+    await offer.present();
   }
 
   dismissLoading(): void {

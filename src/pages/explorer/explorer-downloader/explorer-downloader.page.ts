@@ -52,7 +52,7 @@ export class ExplorerDownloaderPage {
     const url = this.url();
     const target = downloadTarget(url, this.configurator.lastCurrentItem?.path, this.fileManager.localFileManager.getTempPath());
     const label = this.translate.instant('downloading');
-    await this.notifier.presentLoading(label);
+    await this.notifier.presentLoading(label, undefined, () => transfer.abort());
     this.offerCancel(transfer);
     transfer.onProgress((progress) => this.showProgress(label, progress));
     try {
