@@ -10,6 +10,7 @@ import { FakeFileOpener } from '../../platform/testing/fake-file-opener';
 import { InMemoryFileSystem } from '../../platform/testing/in-memory-file-system';
 import { InMemoryKeyValueStore } from '../../platform/testing/in-memory-key-value-store';
 import { Configurator } from '../../providers/configurator/configurator';
+import { AnywhereFileManager } from '../../providers/file-manager/anywhere-file-manager';
 import { EventManager } from '../../providers/event-manager/event-manager';
 import { Item, Root, RootRecord } from '../../providers/file-manager/models';
 import { Notifier } from '../../providers/notifier/notifier';
@@ -147,6 +148,34 @@ describe('ExplorerPage', { timeout: 20_000 }, () => {
     await settled();
     expect(rowNames(element)).toEqual(['inner.txt']);
     expect(configurator.history.map((entry) => entry.path)).toEqual([HOME, `${HOME}My%20files/`, `${HOME}My%20files/a%23b/`]);
+  });
+
+  it('keeps the crumbs with the rows shown while a listing is pending, and shows no free space that the root shown does not give', async () => {
+    await setUp({ files: [`${HOME}slow/`, `${HOME}slow/in.txt`] });
+    const { element, page } = await openExplorer();
+    const files = TestBed.inject(AnywhereFileManager);
+    await vi.waitFor(() => expect(page.freeSpace).toBeTruthy());
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const list = files.getItemList.bind(files);
+    vi.spyOn(files, 'getItemList').mockImplementation(async (...args) => {
+      await gate;
+      return list(...args);
+    });
+
+    click(element, '.explorer-row-name', 'slow');
+    await settled();
+    expect(page.breadcrumbs.map((crumb) => crumb.name)).toEqual(['Home']);
+    expect(rowNames(element)).toEqual(['slow']);
+    release();
+    await settled();
+    expect(page.breadcrumbs.map((crumb) => crumb.name)).toEqual(['Home', 'slow']);
+    expect(rowNames(element)).toEqual(['in.txt']);
+
+    vi.spyOn(files, 'getFreeSpace').mockRejectedValue(new Error('Not supported.'));
+    page.getFreeSpace('/');
+    await settled();
+    expect(page.freeSpace).toBeNull();
   });
 
   it('as a folder picker closes with the folder tapped, the folder shown, or the root record', async () => {

@@ -134,6 +134,7 @@ export class ExplorerNavigation implements OnDestroy {
   getFreeSpace(page: ExplorerView, path: string): void {
     const asked = ++this.freeSpaceStep;
     page.freeSpace = null;
+    page.redraw();
     this.fileManager.getFreeSpace(path).then(
       (freeSpace) => {
         if (asked !== this.freeSpaceStep) return;
