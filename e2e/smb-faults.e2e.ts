@@ -101,3 +101,24 @@ smbTest('an upload cut by the server being killed leaves no hidden file once the
   await expect.poll(() => readdirSync(inbox), { timeout: 20_000 }).toEqual([]);
   await expect(explorer(page).locator('.explorer-row')).toHaveCount(0);
 });
+
+smbTest('a paste onto a share whose server hangs says "did not answer" within 40 s, and nothing is left under the name once it answers again', async ({ app, page, server }) => {
+  test.setTimeout(120_000);
+  const home = join(app.dataDir, 'data');
+  mkdirSync(home, { recursive: true });
+  closeSync(openSync(join(home, 'memo.txt'), 'w'));
+  await openExplorer(page, app, server);
+  await copyFromHome(page, 'memo.txt');
+  await openShare(page, 'share');
+
+  server.pause();
+  try {
+    await explorer(page).locator('.explorer-paste').click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('The server did not answer in time.', { timeout: 40_000 });
+    await expect(alert).toHaveCount(1);
+  } finally {
+    server.resume();
+  }
+  expect(readdirSync(server.shareDir).filter((name) => !name.startsWith('.'))).toEqual([]);
+});

@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { withoutUserInfo } from './url-text';
 
 export interface GoogleSettings {
   /** The OAuth client id; without one, Google Drive cannot be signed in to. */
@@ -60,7 +61,7 @@ function address(value: string | undefined, fallback: string, name: string): str
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`${name} must be an address, not ${text}`);
+    throw new Error(`${name} must be an address, not ${withoutUserInfo(text)}`);
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http or https address`);
   return text;

@@ -1,14 +1,16 @@
-import { link, open, rename, rm, stat, statfs } from 'node:fs/promises';
+import { link, open, rename, rm, stat } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { requireString } from './argument-checks';
 import { reportProgress } from './call-context';
 import { FALLBACK_NAME, nameCandidates, nameFromContentDisposition, safeName } from './download-name';
 import { entryOf, type FileEntry } from './file-entry';
+import { requireFreeSpace } from './free-space';
 import { IDLE_TIMEOUT_MS, IdleTimer, timedOut } from './idle-timeout';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import type { ServiceRegistry } from './service-registry';
 import { tempPathFor } from './temp-path';
+import { withoutUserInfo } from './url-text';
 
 /** Redirects followed before a download gives up. */
 export const MAX_REDIRECTS = 10;
@@ -183,10 +185,6 @@ function checkUrl(text: string, base?: URL): URL {
   return url;
 }
 
-/** A URL's text for a message, without any user name and password in it. */
-function withoutUserInfo(text: string): string {
-  return text.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1');
-}
 
 /**
  * Writes the body to `path` (a new file) in batches of about WRITE_BATCH_BYTES,
@@ -196,7 +194,7 @@ function withoutUserInfo(text: string): string {
 async function saveBody(response: Response, path: string, onBytes: () => void): Promise<void> {
   const length = response.headers.get('content-length');
   const total = length !== null && /^\d+$/.test(length) && !response.headers.get('content-encoding') ? Number(length) : null;
-  if (total !== null) await ensureRoomFor(total, posix.dirname(path));
+  if (total !== null) await requireFreeSpace(posix.dirname(path), total, 'the download');
   const file = await open(path, 'wx');
   try {
     let loaded = 0;
@@ -232,14 +230,6 @@ async function saveBody(response: Response, path: string, onBytes: () => void): 
     reportProgress({ loaded, total: total ?? loaded } satisfies DownloadProgress);
   } finally {
     await file.close();
-  }
-}
-
-/** A download that says it is larger than the volume's free space is refused before a byte is written. */
-async function ensureRoomFor(bytes: number, folder: string): Promise<void> {
-  const volume = await statfs(folder);
-  if (bytes > volume.bavail * volume.bsize) {
-    throw new NativeError('ENOSPC', `the download is ${bytes} bytes; the volume has less free`);
   }
 }
 

@@ -1,5 +1,6 @@
 import { posix } from 'node:path';
 import { NativeError } from './native-error';
+import { withoutUserInfo } from './url-text';
 
 // The page names files by file:/// URLs of absolute paths, percent-encoded per
 // segment; folder URLs end with "/".
@@ -21,7 +22,7 @@ const FILE_URL = /^file:\/\/(?:localhost)?(\/[^?#]*)$/i;
 export function pathFromFileUrl(url: unknown): string {
   if (typeof url !== 'string') throw new NativeError('EINVAL', 'a file URL must be a string');
   const match = FILE_URL.exec(url);
-  if (!match) throw new NativeError('EINVAL', `not a local file URL: ${url}`);
+  if (!match) throw new NativeError('EINVAL', `not a local file URL: ${withoutUserInfo(url)}`);
   const segments = match[1].split('/').map((segment) => decodeSegment(segment, url));
   return posix.resolve('/', ...segments.filter((segment) => segment !== ''));
 }

@@ -1,10 +1,12 @@
 import { createWriteStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
+import { posix } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { HTTP_FAILURE_CODE, type HttpMethod, type HttpRequest, type HttpTextAnswer } from '../wire/http-wire';
 import { options as optionsOf, requireString } from './argument-checks';
 import { putInPlace } from './atomic-file';
 import { entryOf, type FileEntry } from './file-entry';
+import { requireFreeSpace } from './free-space';
 import { encodeBody, type EncodedBody } from './http-body';
 import { headersOfMessage, readAll, streamRequest } from './http-stream';
 import { IDLE_TIMEOUT_MS, IdleTimer, TIMED_OUT } from './idle-timeout';
@@ -62,6 +64,13 @@ export class HttpService {
     if (present?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
     if (present) throw new NativeError('EEXIST', `Already exists: ${path}`);
     const answer = await this.#send(request, true);
+    const length = answer.headers['content-length'];
+    if (length !== undefined && /^\d+$/.test(length)) {
+      await requireFreeSpace(posix.dirname(path), Number(length), 'the answer').catch((error: unknown) => {
+        (answer.stream as { destroy?: () => void }).destroy?.();
+        throw error;
+      });
+    }
     const temp = tempPathFor(path);
     try {
       await pipeline(answer.stream, createWriteStream(temp, { flags: 'wx', highWaterMark: 8 * 1024 * 1024 })).catch((error: unknown) =>

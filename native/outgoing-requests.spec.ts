@@ -2,6 +2,9 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerDownloadServices } from './download.service';
+import { SmbService } from './smb.service';
+import { SmbDiscovery } from './smb/smb-discovery';
+import { SmbWorkerPool } from './smb/smb-pool';
 import type { NativeError } from './native-error';
 import { startHttpServer, type TestHttpServer } from './testing/http-test-server';
 import { startNative, toFileUrl, type NativeFixture } from './testing/native-fixture';
@@ -12,7 +15,10 @@ describe('requests and downloads to other servers', () => {
   const seen: string[] = [];
 
   beforeAll(async () => {
-    native = await startNative((registry, _events, folders) => registerDownloadServices(registry, folders.guard));
+    native = await startNative((registry, events, folders) => {
+      registerDownloadServices(registry, folders.guard);
+      registry.register('smb', new SmbService(new SmbWorkerPool(), folders.guard, new SmbDiscovery(events, [])), { concurrent: true });
+    });
     web = await startHttpServer({
       // 127.0.0.2 is another address than this machine's own name for the rule.
       '/away': (req, res) => {
@@ -60,6 +66,9 @@ describe('requests and downloads to other servers', () => {
     await expect(native.call('download', 'download', 'huge', `${web.origin}/huge`, folder, 'huge.bin')).rejects.toMatchObject({
       code: 'ENOSPC',
     });
+    await expect(native.call('http', 'download', { method: 'GET', url: `${web.origin}/huge` }, folder, 'huge.bin')).rejects.toMatchObject({
+      code: 'ENOSPC',
+    });
     expect(await readdir(native.folders.paths.data)).toEqual([]);
     expect(await readdir(join(native.dataDir, 'staging'))).toEqual([]);
     for (const url of [`http://user:pa55word@127.0.0.1:${new URL(web.origin).port}/landed`, 'http://user:pa55word@[bad']) {
@@ -67,5 +76,14 @@ describe('requests and downloads to other servers', () => {
       expect(failure).toMatchObject({ code: 'EINVAL' });
       expect(failure.message).not.toContain('pa55word');
     }
+  });
+
+  it.each([
+    ['an SMB address', () => native.call('smb', 'list', 'http://user:pa55word@host/share/', '', '', '')],
+    ['a file URL', () => native.call('fs', 'stat', 'http://user:pa55word@host/file')],
+  ])('names %s it refuses without the password in it', async (_case, call) => {
+    const failure = (await call().catch((error: Error) => error)) as Error;
+    expect(failure).toMatchObject({ code: 'EINVAL' });
+    expect(failure.message).not.toContain('pa55word');
   });
 });

@@ -27,6 +27,8 @@ describe('ranged uploads through /upload/', () => {
     send('PUT', address(name, `&upload=${id}&offset=${offset}`), bytes, headers);
   const finish = (name: string, id: string) => send('POST', address(name, `&upload=${id}`));
   const inboxNames = async () => (await readdir(inbox)).sort();
+  /** Temporary files are made in the staging folder: a failed upload leaves none there either. */
+  const staged = () => readdir(join(native.dataDir, 'staging'));
 
   beforeAll(async () => {
     native = await startNative(undefined, { uploadIdleMs: 1_000 });
@@ -91,6 +93,7 @@ describe('ranged uploads through /upload/', () => {
     expect((await range('x.bin', id, MiB, bytes.subarray(MiB))).status).toBe(404);
     expect((await finish('x.bin', id)).status).toBe(404);
     expect(await inboxNames()).toEqual(['old.bin']);
+    expect(await staged()).toEqual([]);
   });
 
   it('fails the whole file when a range is cut half way, leaving nothing under the name', async () => {
@@ -110,6 +113,7 @@ describe('ranged uploads through /upload/', () => {
     });
     await expect.poll(async () => (await finish('cut.bin', id)).status).toBe(404);
     expect(await inboxNames()).toEqual(['old.bin']);
+    await expect.poll(staged).toEqual([]);
   });
 
   it('checks every range as the first request: the session, the origin, the folder and the name', async () => {
@@ -135,6 +139,7 @@ describe('ranged uploads through /upload/', () => {
     await range('idle.bin', id, 0, Buffer.from('a'));
     await expect.poll(async () => (await range('idle.bin', id, 1, Buffer.from('b'))).status, { timeout: 10_000, interval: 300 }).toBe(404);
     expect(await inboxNames()).toEqual(['old.bin']);
+    await expect.poll(staged).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { closeSync, createWriteStream, futimesSync, openSync, writeSync } from 'node:fs';
-import { lstat, mkdir, readdir, type FileHandle, rm, stat, statfs, utimes } from 'node:fs/promises';
+import { lstat, mkdir, readdir, type FileHandle, rm, stat, utimes } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -9,6 +9,7 @@ import * as yazl from 'yazl';
 import { reportProgress } from './call-context';
 import { notRegular, openChecked } from './checked-open';
 import { entryOf, type FileEntry } from './file-entry';
+import { requireFreeSpace } from './free-space';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import { putInPlace, replacePath } from './atomic-file';
@@ -181,11 +182,7 @@ function writeArchive(
 }
 
 async function ensureRoom(entries: CheckedEntry[], target: string): Promise<void> {
-  const needed = entries.reduce((sum, { entry }) => sum + entry.uncompressedSize, 0);
-  const volume = await statfs(target);
-  if (needed > volume.bavail * volume.bsize) {
-    throw new NativeError('ENOSPC', `the archive needs ${needed} bytes; the volume has less free`);
-  }
+  await requireFreeSpace(target, entries.reduce((sum, { entry }) => sum + entry.uncompressedSize, 0), 'the archive');
 }
 
 /** Entries in flight at once: enough that the thread pool never waits on one small file. */

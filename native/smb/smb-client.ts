@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rm, stat, utimes } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { putInPlace } from '../atomic-file';
 import { NativeError } from '../native-error';
@@ -304,7 +304,7 @@ async function nameLanded(session: SmbSession, temp: SmbAddress, to: SmbAddress,
   await session.rename(temp, to);
 }
 
-/** Files this large go in ranges on several lanes at once: one connection keeps one read or write in flight. */
+/** Files this large go up in ranges on several lanes at once: one connection keeps one write in flight. */
 const RANGED_MIN_BYTES = 32 * 1024 * 1024;
 
 /** [start, length] of each range of a file of `size` bytes: about two per lane, 16–64 MiB each. */
@@ -374,9 +374,13 @@ async function uploadTree(lanes: SessionLanes, localPath: string, to: SmbAddress
   }
   if (!info.isFile()) throw new NativeError('EINVAL', `Neither a file nor a folder: ${localPath}`);
   if (info.size >= RANGED_MIN_BYTES) return uploadInRanges(lanes, localPath, to, info.size);
-  await lanes.run((session) =>
-    landFile(session, to, info.size, (file) => session.pushFile(file, localPath, info.size).then(() => undefined)),
-  );
+  await lanes.run(async (session) => {
+    const temp = tempBeside(to);
+    await session.landNew(temp, to, localPath, info.size).catch(async (error: unknown) => {
+      await leftovers.remove(session, temp, error);
+      throw error;
+    });
+  });
 }
 
 async function uploadContents(lanes: SessionLanes, localPath: string, to: SmbAddress): Promise<void> {
@@ -398,31 +402,16 @@ async function downloadContents(lanes: SessionLanes, from: SmbAddress, localPath
   await lanes.all(entries.map((entry) => downloadTree(lanes, child(from, entry.name), entry, posix.join(localPath, entry.name))));
 }
 
-/** A file of the share to a temporary local file (a large one in ranges side by side), then to its name, with its time. */
+/**
+ * A file of the share to a temporary local file, then to its name, with its
+ * time. One worker keeps its reads queued while the bytes go to disk; ranges on
+ * several gained nothing here, the flush of the file being the slower part.
+ */
 async function downloadFile(lanes: SessionLanes, from: SmbAddress, source: WorkerEntry, localPath: string): Promise<void> {
   const { size } = source;
   const temp = tempPathFor(localPath);
-  const pull = (start?: number, length = size) =>
-    lanes.run(async (session) => {
-      const remote = await session.open(from, 'r');
-      try {
-        if (start !== undefined) await session.seek(remote, start);
-        await session.pullFile(remote, temp, length, start);
-      } finally {
-        await session.close(remote).catch(() => undefined);
-      }
-    });
   try {
-    if (size < RANGED_MIN_BYTES) await pull();
-    else {
-      const file = await open(temp, 'wx', 0o600);
-      try {
-        await lanes.all(rangesOf(size).map(([start, length]) => pull(start, length)));
-        await file.datasync();
-      } finally {
-        await file.close();
-      }
-    }
+    await lanes.run((session) => session.pullNew(from, temp, size));
     const landed = await stat(temp);
     if (landed.size !== size) throw new NativeError('EIO', `Only ${landed.size} of ${size} bytes arrived`);
     // The server's modification time, as a copy keeps it.

@@ -23,9 +23,22 @@ export class SessionLanes {
   /** Runs `work` on a free lane, once one is free. */
   async run<T>(work: (session: SmbSession) => Promise<T>): Promise<T> {
     const lane = await this.take();
+    let session: SmbSession;
     try {
       if (this.failure) throw this.failure.error;
-      return await work(await this.session(lane));
+      session = await this.session(lane);
+    } catch (error) {
+      if (lane > 0 && !this.failure) {
+        // A further worker could not be had (the pool is full, say): the work waits for the lanes there are.
+        this.release(lane, false);
+        return this.run(work);
+      }
+      this.failure ??= { error };
+      this.release(lane);
+      throw this.failure.error;
+    }
+    try {
+      return await work(session);
     } catch (error) {
       this.failure ??= { error };
       throw this.failure.error;
@@ -67,8 +80,8 @@ export class SessionLanes {
     }
   }
 
-  private release(lane: number): void {
-    this.free[lane] = true;
+  private release(lane: number, usable = true): void {
+    this.free[lane] = usable;
     this.waiting.shift()?.();
   }
 }

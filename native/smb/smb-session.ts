@@ -74,14 +74,21 @@ export class SmbSession {
     });
   }
 
+  /** Streams the file at `from` into a new local file at `path`, which the worker creates. */
+  pullNew(from: SmbAddress, path: string, size: number): Promise<number> {
+    return this.at(from, 'pullNew', formatSmbUrl(from), path, size);
+  }
+
   /**
-   * Streams `size` bytes of the open SMB file into a new local file at `path`,
-   * which the worker creates, or with `start` into the existing one at that offset.
+   * The local file at `path` to the new file `to` in one call: under the hidden
+   * name `temp`, size checked, then renamed; an existing `to` is never replaced.
    */
-  pullFile(file: number, path: string, size: number, start?: number): Promise<number> {
-    const args = start === undefined ? [file, path, size] : [file, path, size, start];
-    return this.worker.call<number>('pullFile', args).catch((error: unknown) => {
-      throw explain(error, this.server);
+  landNew(temp: SmbAddress, to: SmbAddress, path: string, size: number): Promise<number> {
+    return this.at<number>(to, 'landNew', formatSmbUrl(temp), formatSmbUrl(to), path, size).catch((error: unknown) => {
+      const code = (error as NativeError).code;
+      if (code === 'EEXIST') throw new NativeError('EEXIST', `Already exists: ${pagePath(to, false)}`);
+      if (code === 'ESHORT') throw new NativeError('EIO', `${(error as Error).message} at ${pagePath(to, false)}`);
+      throw error;
     });
   }
 
@@ -128,7 +135,7 @@ export class SmbSession {
 }
 
 /** Calls that change the share (an open for reading does not). */
-const CHANGES = new Set(['mkdir', 'unlink', 'rmdir', 'open']);
+const CHANGES = new Set(['mkdir', 'unlink', 'rmdir', 'open', 'landNew']);
 
 /** The library's errno turned into a message naming the server or the path, never a credential. */
 export function explain(error: unknown, server: string, address?: SmbAddress): Error {

@@ -1,4 +1,5 @@
 import { NativeError } from '../native-error';
+import { withoutUserInfo } from '../url-text';
 
 /** An SMB address taken apart and checked: each path segment is one plain name. */
 export interface SmbAddress {
@@ -19,7 +20,7 @@ const AUTHORITY = /^(?:[A-Za-z0-9](?:[A-Za-z0-9._-]{0,252})|\[[0-9A-Fa-f:.]+\])(
  */
 export function parseSmbUrl(value: unknown): SmbAddress {
   if (typeof value !== 'string') throw new NativeError('EINVAL', 'an SMB address must be a string');
-  if (!value.toLowerCase().startsWith('smb://')) throw new NativeError('EINVAL', `not an SMB address: ${value}`);
+  if (!value.toLowerCase().startsWith('smb://')) throw new NativeError('EINVAL', `not an SMB address: ${withoutUserInfo(value)}`);
   const rest = value.slice('smb://'.length);
   const slash = rest.indexOf('/');
   const authority = slash < 0 ? rest : rest.slice(0, slash);

@@ -79,15 +79,9 @@ async function pushFile(progress, smbFile, path, size, start = 0) {
   return offset;
 }
 
-/**
- * `size` bytes of an open SMB file, from its current position, to a new local
- * file, flushed to disk; or with `start` into an existing one at that offset,
- * which its writer flushes once every range has landed. A few reads under way at once.
- */
-async function pullFile(progress, smbFile, path, size, start) {
-  const whole = start === undefined;
-  const local = whole ? await open(path, 'wx', 0o600) : await open(path, 'r+');
-  const at = start ?? 0;
+/** An open SMB file to a new local file, a few reads under way at once. */
+async function pullFile(progress, smbFile, path, size) {
+  const local = await open(path, 'wx', 0o600);
   const pool = buffers(size);
   const reads = [];
   let asked = 0;
@@ -110,17 +104,17 @@ async function pullFile(progress, smbFile, path, size, start) {
       const got = await reading;
       if (got !== buffer.length) throw failure('EIO', `the SMB file ended after ${done + got} of ${size} bytes`);
       let written = 0;
-      while (written < got) written += (await local.write(buffer, written, got - written, at + done + written)).bytesWritten;
+      while (written < got) written += (await local.write(buffer, written, got - written, done + written)).bytesWritten;
       done += got;
       progress(done);
-      if (whole && done % FLUSH_EVERY === 0) {
+      if (done % FLUSH_EVERY === 0) {
         await flushing;
         flushing = local.datasync();
       }
       askAhead();
     }
     await flushing;
-    if (whole) await local.datasync();
+    await local.datasync();
   } catch (error) {
     await Promise.allSettled([flushing, ...reads.map(({ reading }) => reading)]);
     throw error;
@@ -145,7 +139,44 @@ async function copyFile(progress, source, target, size) {
   return done;
 }
 
-const TRANSFERS = { pushFile, pullFile, copyFile };
+/**
+ * A local file to a new file on the share in one call: written under the hidden
+ * name `tempUrl`, its size checked on the server, then renamed to `targetUrl`,
+ * which must not exist. The native side's landing of a file, done here for
+ * small files, where each call over the channel would cost more than the
+ * bytes; on a failure the native side removes the hidden file.
+ */
+async function landNew(progress, context, tempUrl, targetUrl, path, size) {
+  const file = await addon.open(context, tempUrl, 'wx');
+  try {
+    await pushFile(progress, file, path, size);
+  } catch (error) {
+    await addon.close(file).catch(() => undefined);
+    throw error;
+  }
+  await addon.close(file);
+  const landed = await addon.stat(context, tempUrl);
+  if (landed.size !== size) throw failure('ESHORT', `Only ${landed.size} of ${size} bytes arrived`);
+  const taken = await addon.stat(context, targetUrl).then(
+    () => true,
+    (error) => (error && error.code === 'ENOENT' ? false : Promise.reject(error)),
+  );
+  if (taken) throw failure('EEXIST', 'Already exists');
+  await addon.rename(context, tempUrl, targetUrl);
+  return size;
+}
+
+/** A file of the share at `url` to a new local file, opened and closed here: one call over the channel. */
+async function pullNew(progress, context, url, path, size) {
+  const file = await addon.open(context, url, 'r');
+  try {
+    return await pullFile(progress, file, path, size);
+  } finally {
+    await addon.close(file).catch(() => undefined);
+  }
+}
+
+const TRANSFERS = { pushFile, copyFile, landNew, pullNew };
 
 process.on('message', (message) => {
   const { id, op, args } = message || {};
