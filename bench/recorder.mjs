@@ -29,7 +29,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FORMATS = ['wav', 'm4a', 'acc', '3gp', 'mp3', 'flac'];
 const FED_SECONDS = 600;
 const LIVE_SECONDS = 60;
-const GOALS = { speed: 20, firstSamplesMs: 150, stopMs: 500, growthMb: 5 };
+const GOALS = { speed: 20, firstSamplesMs: 150, laterTapMs: 50, stopMs: 500, growthMb: 5 };
 const MB = 1e6;
 const CHROMIUM_ARGS = [
   ...BASE_CHROMIUM_ARGS,
@@ -176,7 +176,7 @@ async function main() {
       FORMATS.map((format) => [
         format,
         `${fmt(taps[format].firstMs)} ms ${ok(taps[format].firstMs <= GOALS.firstSamplesMs)}`,
-        `${fmt(taps[format].laterMs)} ms ${ok(taps[format].laterMs <= GOALS.firstSamplesMs)}`,
+        `${fmt(taps[format].laterMs)} ms ${ok(taps[format].laterMs <= GOALS.laterTapMs)}`,
       ]),
     );
   } finally {

@@ -64,6 +64,8 @@ test('signs in through the browser window, lists the drive root at start-up, upl
   await page.waitForTimeout(RECORD_MS);
   await page.locator('.record-label').click();
   await expect(page.locator('recording-list .recording-title-text')).toHaveText(['Hello', 'untitled_001']);
+  // Listed at once, it is marked as not yet uploaded until it has landed.
+  await expect(page.locator('recording-list .recording-pending')).toHaveCount(0, { timeout: 15_000 });
   const uploaded = drive.store.byPath('/untitled_001.m4a');
   expect(uploaded?.content?.toString('latin1', 4, 8)).toBe('ftyp');
   const dirs = await callBridge<{ cache: string; data: string }>(page, 'fs', 'dirs', []);
@@ -121,6 +123,8 @@ test('a drive folder picked through the explorer, signed in in its popup, become
   await page.waitForTimeout(RECORD_MS);
   await page.locator('.record-label').click();
   await expect(page.locator('recording-list .recording-title-text')).toHaveText(['Hello', 'untitled_001']);
+  // Listed at once, it is marked as not yet uploaded until it has landed.
+  await expect(page.locator('recording-list .recording-pending')).toHaveCount(0, { timeout: 15_000 });
   expect(drive.store.byPath('/Memos/untitled_001.m4a')?.content?.toString('latin1', 4, 8)).toBe('ftyp');
 
   await page.locator('recording-list-header .list-header-explorer').click();

@@ -12,6 +12,8 @@ export interface NativeApp {
   origin: string;
   dataDir: string;
   stop(): Promise<void>;
+  /** Kills the native side outright (SIGKILL), as a crash would. */
+  crash(): Promise<void>;
 }
 
 /** Starts the built native side on a free port with its own data folder. */
@@ -31,6 +33,7 @@ export async function startNativeApp(
     origin: new URL(openUrl).origin,
     dataDir,
     stop: () => stopChild(child),
+    crash: () => stopChild(child, 'SIGKILL'),
   };
 }
 
@@ -53,10 +56,10 @@ function readOpenLine(child: ChildProcess): Promise<string> {
   });
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
-    child.kill('SIGTERM');
+    child.kill(signal);
   });
 }

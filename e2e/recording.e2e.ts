@@ -150,3 +150,19 @@ for (const format of ['wav', 'm4a']) {
     expect(await decodedSeconds(later, bytes)).toBeGreaterThan(1.5);
   });
 }
+
+for (const format of ['m4a', 'wav']) {
+  test(`a ${format} recording whose native side is killed 5 s in leaves a file that plays for at least 4 s`, async ({ app, page }) => {
+    const home = await openApp(page, app);
+    await setFormatWhileNoAppRuns(page, app, format);
+    await expect(page.locator('.format-badge')).toHaveText(format);
+
+    await page.locator('img.record-button').click();
+    await captureHolds(page, 5);
+    await app.crash();
+
+    const bytes = readFileSync(join(home, `untitled_001.${format}`));
+    expect(HEADERS[format](bytes)).toBe(true);
+    expect(await decodedSeconds(page, bytes)).toBeGreaterThanOrEqual(4);
+  });
+}

@@ -100,6 +100,8 @@ smbTest('with the share as recording root, its recordings list, and a new record
     'earlier',
     'untitled_001',
   ]);
+  // Listed at once, it is marked as not yet uploaded until it has landed.
+  await expect(page.locator('recording-list .recording-pending')).toHaveCount(0, { timeout: 15_000 });
 
   const landed = join(server.shareDir, 'untitled_001.m4a');
   expect(statSync(landed).size).toBeGreaterThan(1000);

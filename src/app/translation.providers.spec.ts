@@ -49,8 +49,8 @@ const EXPLORER_TEXT_KEYS = [
   'westernEuropean',
 ];
 
-/** Keys of the recordings list's rename refusals. */
-const RECORDER_MESSAGE_KEYS = ['messageRenameInvalid', 'messageRenameTaken', 'messageRenameTooLong'];
+/** Keys of the recordings list's rename refusals and of recordings waiting for their folder. */
+const RECORDER_MESSAGE_KEYS = ['messageRenameInvalid', 'messageRenameTaken', 'messageRenameTooLong', 'uploadWaiting', 'uploadWaitingTitle', 'uploadWaitingMessage'];
 
 /** Keys of the reasons a storage call failed. */
 const FAILURE_REASON_KEYS = [

@@ -11,6 +11,7 @@ import {
   close,
   closeCircleOutline,
   cloud,
+  cloudUploadOutline,
   cog,
   copy,
   createOutline,
@@ -143,6 +144,7 @@ export const FRAMEWORK_ICONS: Readonly<Record<string, string>> = {
   cut,
   'volume-low': volumeLow,
   'volume-high': volumeHigh,
+  'cloud-upload-outline': cloudUploadOutline,
 };
 
 /** Makes every icon above drawable by name; nothing is fetched. Safe to call more than once. */

@@ -44,6 +44,8 @@ export interface MediaFile {
 export interface MicrophoneRecorder {
   /** A recorder object for the file at a plain absolute path (no "file://", no percent-encoding). */
   create(path: string): MediaFile;
+  /** A recording is about to be created and started: the microphone may begin to open meanwhile. */
+  warmUp?(): void;
 }
 
 export const MICROPHONE_RECORDER = new InjectionToken<MicrophoneRecorder>('MICROPHONE_RECORDER');
@@ -53,6 +55,10 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
 
   create(path: string): MediaFile {
     return new BrowserMediaFile(path, this.services);
+  }
+
+  warmUp(): void {
+    this.services.capture.warmUp?.();
   }
 }
 
@@ -67,7 +73,7 @@ export function browserRecordingServices(fileSystem: FileSystem, createEncoderWo
   return {
     fileSystem,
     capture,
-    createEncoderWorker,
+    createEncoderWorker: startedAhead(createEncoderWorker),
     tones: new SignalTones(() => new AudioContext()),
     playbackSource: async (fileUrl) => {
       applicationFolder ??= fileSystem.dirs().then(
@@ -86,4 +92,29 @@ export function browserRecordingServices(fileSystem: FileSystem, createEncoderWo
 /** The encoding worker as the app's build emits it. */
 export function createAppEncoderWorker(): EncoderWorker {
   return new Worker(new URL('./audio-encoding/encoder.worker', import.meta.url), { type: 'module' });
+}
+
+/** How long after a recording took its worker the next one is started, once that start is under way. */
+const NEXT_WORKER_DELAY_MS = 250;
+
+/**
+ * After each recording has taken its worker, the next one is started ahead of
+ * need, so that a later tap on Record does not wait for a worker to load its
+ * script; each recording still gets a fresh one.
+ */
+export function startedAhead(create: () => EncoderWorker): () => EncoderWorker {
+  let spare: EncoderWorker | undefined;
+  const prepare = () => {
+    try {
+      spare ??= create();
+    } catch (error) {
+      console.log('[MicrophoneRecorder] no encoding worker started ahead:', error);
+    }
+  };
+  return () => {
+    const worker = spare ?? create();
+    spare = undefined;
+    setTimeout(prepare, NEXT_WORKER_DELAY_MS);
+    return worker;
+  };
 }

@@ -1,7 +1,8 @@
 // Audio-thread half of the microphone capture: gathers the input's mono samples
 // into blocks and posts them, transferred, on the port the page hands over, so
 // they go straight to the encoding worker. On "end" it sends the part block, an
-// end mark, and answers "ended" on its own port.
+// end mark, and answers "ended" on its own port. The first block goes out after
+// one render quantum, so the recording starts without waiting for a whole block.
 class PcmCaptureProcessor extends AudioWorkletProcessor {
   constructor(options) {
     super();
@@ -10,6 +11,7 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
     this.filled = 0;
     this.pcm = null;
     this.ended = false;
+    this.sentFirst = false;
     this.port.onmessage = ({ data }) => {
       if (data.type === 'connect') this.pcm = data.pcm;
       else if (data.type === 'end') this.end();
@@ -28,10 +30,12 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
       read += taken;
       if (this.filled === this.blockFrames) this.send();
     }
+    if (!this.sentFirst && this.filled > 0) this.send();
     return true;
   }
 
   send() {
+    this.sentFirst = true;
     const samples = this.filled === this.blockFrames ? this.block : this.block.slice(0, this.filled);
     this.pcm.postMessage({ samples }, [samples.buffer]);
     this.block = new Float32Array(this.blockFrames);

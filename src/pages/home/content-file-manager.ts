@@ -19,6 +19,10 @@ import { DEFAULT_FOLDER_KEYS, defaultFolderNames } from './recordings-store/defa
 import { RecordingDateIndex } from './recordings-store/recording-date-index';
 import { encodeName } from './recordings-store/recording-paths';
 import { RecorderStore, StoreRecorder } from './recordings-store/store-recorder';
+import { isPendingRow, PendingRow } from './pending-uploads/pending-recording';
+import { Landing, PendingUploads } from './pending-uploads/pending-uploads';
+import { pendingRowOf, recordingCarrier, WAITING_FOLDER_NAME } from './pending-uploads/recording-carrier';
+import { decodedPaths, failureReason } from '../../providers/notifier/failure-reason';
 
 export { DEFAULT_FOLDER_KEYS } from './recordings-store/default-folders';
 
@@ -42,6 +46,11 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
   });
   private readonly recorder: StoreRecorder;
   private applicationFolder = '';
+  private dataFolder = '';
+  /** The file names of each folder as last listed through this store. */
+  readonly knownNames = new Map<string, string[]>();
+  /** Recordings for remote roots until they are in their folder. */
+  readonly pendingUploads: PendingUploads;
 
   constructor(
     platform: PlatformManager,
@@ -55,11 +64,27 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
     googleDriveFileManager: GoogleDriveFileManager,
   ) {
     super(platform, localFileManager, sambaFileManager, googleDriveFileManager);
-    this.recorder = new StoreRecorder(this, microphoneRecorder, configurator);
     fileSystem.dirs().then(
-      (folders) => (this.applicationFolder = folders.application),
+      (folders) => {
+        this.applicationFolder = folders.application;
+        this.dataFolder = folders.data;
+      },
       (error: unknown) => console.error('[ContentFileManager] the app folders are unknown:', error),
     );
+    this.pendingUploads = new PendingUploads(
+      configurator,
+      recordingCarrier({
+        fileSystem,
+        listAs: (root, folderPath) => this.routedBy(root, () => this.getItemList(folderPath)),
+        uploadAs: (root, item, folderPath) => this.routedBy(root, () => this.uploadFile(item, folderPath)),
+        tempFolderUrl: () => this.localFileManager.getTempPath(),
+        dataFolderUrl: () => this.dataFolder,
+        localRoot: () => this.localFileManager.getTempRoot(),
+      }),
+      (error) => this.reasonText(error),
+    );
+    this.pendingUploads.landings.subscribe((landing) => this.landed(landing));
+    this.recorder = new StoreRecorder(this, microphoneRecorder, configurator, fileSystem, this.pendingUploads);
     platform.ready().then(() => this.start());
   }
 
@@ -150,7 +175,29 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
    * is emptied as a whole, so nothing may be recorded there.
    */
   isCacheFolder(item: Item): boolean {
-    return !this.isRemotePath(item.path) && item.path === this.localFileManager.getCachePath();
+    if (this.isRemotePath(item.path)) return false;
+    return item.path === this.localFileManager.getCachePath() || (this.dataFolder !== '' && item.path === this.waitingFolderUrl());
+  }
+
+  /** Where recordings wait whose remote folder could not be reached: the app's own, kept out of scans and lists. */
+  waitingFolderUrl(): string {
+    return this.concatPath(this.dataFolder, WAITING_FOLDER_NAME + '/');
+  }
+
+  /** Lists through the routing root; the file names of a folder are remembered, for naming without the network. */
+  override async getItemList(path: string, dirName?: string | null): Promise<Item[]> {
+    const items = await super.getItemList(path, dirName);
+    if (dirName === undefined || dirName === null) this.knownNames.set(path, items.filter((item) => item.isFile).map((item) => item.name));
+    return items;
+  }
+
+  /** Rows for the recordings not yet in this folder, each with its mark and reason. */
+  pendingRowsIn(folderPath: string): PendingRow[] {
+    const root = this.localFileManager.getTempRoot();
+    return this.pendingUploads
+      .inFolder(folderPath)
+      .filter((recording) => recording.state !== 'recording')
+      .map((recording) => pendingRowOf(recording, root));
   }
 
   // Date index: the index unit keeps the lists and the last extraction.
@@ -193,13 +240,25 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
    */
   override async remove(callback: BatchCompletion, items: Item | Item[] | null | undefined): Promise<boolean[]> {
     const list = this.asArray(items);
-    let outcomes: boolean[];
+    const stored = list.filter((item) => !isPendingRow(item));
+    let storedOutcomes: boolean[];
     try {
-      outcomes = await this.servingBackend().remove(() => undefined, list);
+      storedOutcomes = stored.length === 0 ? [] : await this.servingBackend().remove(() => undefined, stored);
     } catch (error) {
       console.error('[ContentFileManager] remove not started:', error);
-      outcomes = list.map(() => false);
+      storedOutcomes = stored.map(() => false);
     }
+    // A recording still waiting for its folder goes from the device and from the waiting list.
+    const outcomes = await Promise.all(
+      list.map((item) =>
+        isPendingRow(item)
+          ? this.pendingUploads.discard(item.pendingUpload.id).then(
+              () => true,
+              (error: unknown) => (console.error('[ContentFileManager] a waiting recording was not deleted:', error), false),
+            )
+          : storedOutcomes[stored.indexOf(item)],
+      ),
+    );
     list.forEach((item, index) => {
       if (!outcomes[index]) return;
       this.index.drop(item.path);
@@ -235,9 +294,11 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
   /** Remote roots and the iCloud Drive storage record into the local temp folder; only the root's own flags count. */
   needsTempRecordRoot(): boolean { return this.recorder.needsTempRecordRoot(); }
   /** The plain path the recorder writes, for the route taken now; on the temp route it also sets `tempRecordItem`. */
-  toFilepath(filename: string): string { return this.recorder.toFilepath(filename); }
+  toFilepath(filename: string, tempName = filename): string { return this.recorder.toFilepath(filename, tempName); }
   /** Names a new recording must not begin like, on the route taken now. */
   takenFileNames(): Promise<string[]> { return this.recorder.takenFileNames(); }
+  /** A recording is about to start: the microphone opens while its name is found. */
+  prepareRecord(): void { this.recorder.prepareRecord(); }
   /** Resolves once sound is being recorded; rejects, with nothing left running, when the recorder cannot start. */
   startRecord(filename: string): Promise<void> { return this.recorder.startRecord(filename); }
   /** `callback` comes when the folder is to be listed again: at once on the direct route, after the move on the temp route. */
@@ -254,6 +315,19 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
     } catch (error) {
       console.error('[ContentFileManager] start failed:', error);
     }
+    await this.pendingUploads.restore();
+  }
+
+  /** Why a transfer failed, in the user's language where it is one of the known reasons. */
+  private reasonText(error: unknown): string {
+    const reason = failureReason(error);
+    if (reason) return this.translate.instant(reason);
+    return decodedPaths(error instanceof Error ? error.message : String(error));
+  }
+
+  /** A waiting recording reached its folder: it joins the index like any new recording. */
+  private landed({ recording, name }: Landing): void {
+    void this.readBack(this.concatPath(recording.folderPath, encodeName(recording.folderPath, name)), recording.root);
   }
 
   /**
@@ -281,7 +355,7 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
    */
   routedBy<T>(root: RootRecord, operation: () => T): T {
     const current = this.root;
-    if (!current || current.path === root.path) return operation();
+    if (current && current.path === root.path) return operation();
     this.root = root;
     try {
       return operation();

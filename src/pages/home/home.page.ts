@@ -170,6 +170,7 @@ export class HomePage implements RecorderPage, OnInit, AfterViewInit, OnDestroy 
     this.isIos = platform.is('ios');
     this.isAndroid = platform.is('android');
     this.subscriptions.add(contentFileManager.recordingFailures.subscribe((failure) => control.broke(this, failure)));
+    this.subscriptions.add(listing.watchPendingUploads(this));
     translate.setFallbackLang('en');
     const language = events.publish('getLanguage')?.[0];
     if (typeof language === 'string' && language !== '') translate.use(language);

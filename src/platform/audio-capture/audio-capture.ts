@@ -26,6 +26,8 @@ export interface CaptureRequest {
 /** Starts captures; fails with a PlatformError when the microphone is refused or missing. */
 export interface AudioCaptureSource {
   start(request: CaptureRequest): Promise<AudioCapture>;
+  /** Begins opening the microphone for a start that follows at once; let go again when none comes. */
+  warmUp?(): void;
 }
 
 export function clampLevel(level: number): number {

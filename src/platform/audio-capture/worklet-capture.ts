@@ -8,6 +8,8 @@ const PROCESSOR_NAME = 'pcm-capture';
 const BLOCK_FRAMES = 1024;
 /** How long a stop waits for the audio thread's last block before letting go regardless. */
 const END_WAIT_MS = 1000;
+/** A microphone opened ahead of a recording that does not come is let go after this long. */
+const WARM_UP_MS = 3000;
 
 export type AudioContextFactory = (options: AudioContextOptions) => AudioContext;
 
@@ -16,18 +18,44 @@ export type AudioContextFactory = (options: AudioContextOptions) => AudioContext
  * the capture processor, which posts blocks to a port of its own.
  */
 export class WorkletCaptureSource implements AudioCaptureSource {
+  /** The last capture's context, suspended with its worklet loaded, for the next capture at the same rate. */
+  private idle?: AudioContext;
+  /** The microphone being opened ahead of a start. */
+  private opening?: { stream: Promise<MediaStream>; timer: ReturnType<typeof setTimeout> };
+
   constructor(
     private readonly microphone: MicrophoneAccess,
     private readonly createContext: AudioContextFactory,
     private readonly workletUrl: string,
   ) {}
 
+  /** Opens the microphone for a recording about to start, while its name is being found. */
+  warmUp(): void {
+    if (this.opening) return;
+    // The context left by the last capture runs again, so its first block comes as soon as the microphone is joined.
+    void this.idle?.resume().catch(() => undefined);
+    const stream = this.microphone.open();
+    stream.catch(() => undefined);
+    const opening = {
+      stream,
+      timer: setTimeout(() => {
+        if (this.opening !== opening) return;
+        this.opening = undefined;
+        void stream.then(closeStream, () => undefined);
+        void this.idle?.suspend().catch(() => undefined);
+      }, WARM_UP_MS),
+    };
+    this.opening = opening;
+  }
+
   async start(request: CaptureRequest): Promise<AudioCapture> {
-    const stream = await this.microphone.open();
+    const opening = this.opening;
+    this.opening = undefined;
+    if (opening) clearTimeout(opening.timer);
+    const stream = await (opening?.stream ?? this.microphone.open());
     let context: AudioContext | undefined;
     try {
-      context = this.createContext({ sampleRate: request.sampleRateFor(trackSampleRate(stream)), latencyHint: 'interactive' });
-      await context.audioWorklet.addModule(this.workletUrl);
+      context = await this.contextAt(request.sampleRateFor(trackSampleRate(stream)));
       const source = context.createMediaStreamSource(stream);
       const gain = context.createGain();
       gain.gain.value = clampLevel(request.level);
@@ -46,12 +74,41 @@ export class WorkletCaptureSource implements AudioCaptureSource {
       // A context made before any tap may start suspended. Its resume is not awaited: a
       // browser that never lets it run leaves no samples, which the recording reports.
       if (context.state !== 'running') void context.resume().catch(() => undefined);
-      return new WorkletCapture(context, stream, source, gain, processor, channel.port2);
+      return new WorkletCapture(context, stream, source, gain, processor, channel.port2, (ended) => this.keepIdle(ended));
     } catch (error) {
       closeStream(stream);
       await context?.close().catch(() => undefined);
       throw error;
     }
+  }
+
+  /** The idle context when its rate fits (a later recording starts without loading the worklet again), else a new one. */
+  private async contextAt(sampleRate: number): Promise<AudioContext> {
+    const idle = this.idle;
+    this.idle = undefined;
+    if (idle && idle.sampleRate === sampleRate && idle.state !== 'closed') return idle;
+    await idle?.close().catch(() => undefined);
+    const context = this.createContext({ sampleRate, latencyHint: 'interactive' });
+    try {
+      await context.audioWorklet.addModule(this.workletUrl);
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+    return context;
+  }
+
+  /** A capture ended: its context, emptied and suspended, waits for the next one. */
+  private async keepIdle(context: AudioContext): Promise<void> {
+    try {
+      await context.suspend();
+    } catch {
+      await context.close().catch(() => undefined);
+      return;
+    }
+    const previous = this.idle;
+    this.idle = context;
+    if (previous && previous !== context) await previous.close().catch(() => undefined);
   }
 }
 
@@ -67,6 +124,8 @@ class WorkletCapture implements AudioCapture {
     private readonly gain: GainNode,
     private readonly processor: AudioWorkletNode,
     readonly pcm: MessagePort,
+    /** Takes the context once the capture has let go of it. */
+    private readonly release: (context: AudioContext) => Promise<void>,
   ) {
     this.sampleRate = context.sampleRate;
   }
@@ -92,7 +151,8 @@ class WorkletCapture implements AudioCapture {
     closeStream(this.stream);
     this.source.disconnect();
     this.gain.disconnect();
-    await this.context.close().catch(() => undefined);
+    this.processor.disconnect();
+    await this.release(this.context);
     return marked;
   }
 }

@@ -27,11 +27,14 @@ interface FormatPlan {
   container(): OutputFormat;
 }
 
-// MP4 and 3GP are fragmented (a fragment about every second), so a file cut short
-// still plays; ADTS, MP3 and FLAC are streams of frames that play when cut anyway.
+// MP4 and 3GP are fragmented, a fragment about every 0.4 s, so a file cut short
+// still plays up to its last fragment (a crash loses less than a second with the
+// writer's flushes); ADTS, MP3 and FLAC are streams of frames that play when cut anyway.
+const FRAGMENT_SECONDS = 0.4;
+const fragmentedMp4 = () => new Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: FRAGMENT_SECONDS });
 const PLANS: Record<EncodedFormat, FormatPlan> = {
-  m4a: { codec: 'aac', bitrate: LOSSY_BITRATES.m4a, container: () => new Mp4OutputFormat({ fastStart: 'fragmented' }) },
-  '3gp': { codec: 'aac', bitrate: LOSSY_BITRATES['3gp'], container: () => new Mp4OutputFormat({ fastStart: 'fragmented' }) },
+  m4a: { codec: 'aac', bitrate: LOSSY_BITRATES.m4a, container: fragmentedMp4 },
+  '3gp': { codec: 'aac', bitrate: LOSSY_BITRATES['3gp'], container: fragmentedMp4 },
   adts: { codec: 'aac', bitrate: LOSSY_BITRATES.adts, container: () => new AdtsOutputFormat() },
   mp3: { codec: 'mp3', bitrate: LOSSY_BITRATES.mp3, container: () => new Mp3OutputFormat() },
   flac: { codec: 'flac', container: () => new FlacOutputFormat() },

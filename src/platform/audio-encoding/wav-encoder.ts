@@ -1,9 +1,12 @@
 import { ChunkSink, PcmEncoder } from './pcm-encoder';
 import { WAV_HEADER_BYTES, wavHeader, WavLayout } from './wav-header';
 
+/** How much sound the header's sizes may lag behind: a file cut short plays up to there. */
+const HEADER_CADENCE_SECONDS = 0.25;
+
 /**
- * 16-bit PCM WAVE. The header's sizes are written again after every second of
- * samples, so a file cut short plays up to its last second.
+ * 16-bit PCM WAVE. The header's sizes are written again after every quarter of
+ * a second of samples, so a file cut short plays up to about its end.
  */
 export class WavEncoder implements PcmEncoder {
   private dataBytes = 0;
@@ -23,7 +26,7 @@ export class WavEncoder implements PcmEncoder {
     this.sink(WAV_HEADER_BYTES + this.dataBytes, pcm);
     this.dataBytes += pcm.length;
     this.unstatedBytes += pcm.length;
-    if (this.unstatedBytes >= this.layout.sampleRate * 2) {
+    if (this.unstatedBytes >= this.layout.sampleRate * 2 * HEADER_CADENCE_SECONDS) {
       this.unstatedBytes = 0;
       this.sink(0, wavHeader(this.layout, this.dataBytes));
     }

@@ -52,20 +52,20 @@ describe('wavHeader', () => {
 });
 
 describe('WavEncoder', () => {
-  it('writes the header first, samples after it, and the header again after each second and at the end', async () => {
+  it('writes the header first, samples after it, and the header again after each quarter of a second and at the end', async () => {
     const writes: [number, number, number][] = [];
     const encoder = new WavEncoder(1000, (position, bytes) =>
       writes.push([position, bytes.length, position === 0 ? new DataView(bytes.buffer).getUint32(40, true) : -1]),
     );
-    for (let i = 0; i < 3; i++) await encoder.add(new Float32Array(600));
+    for (let i = 0; i < 3; i++) await encoder.add(new Float32Array(150));
     await encoder.finish();
     expect(writes).toEqual([
       [0, 44, 0],
-      [44, 1200, -1],
-      [1244, 1200, -1],
-      [0, 44, 2400],
-      [2444, 1200, -1],
-      [0, 44, 3600],
+      [44, 300, -1],
+      [344, 300, -1],
+      [0, 44, 600],
+      [644, 300, -1],
+      [0, 44, 900],
     ]);
   });
 

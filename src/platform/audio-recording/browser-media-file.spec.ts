@@ -111,9 +111,9 @@ describe('BrowserMediaFile', () => {
       vi.advanceTimersByTime(FLUSH_INTERVAL_MS);
       const bytes = await read('file:///app/documents/crash.wav');
       expect(bytes.length).toBe(44 + sent * 2);
-      // The header, written again after each second of samples, states no more than is there.
+      // The header, written again after each quarter of a second of samples, states no more than is there.
       const stated = wavFields(bytes).dataSize;
-      expect(stated).toBeGreaterThanOrEqual(48000 * 2);
+      expect(stated).toBeGreaterThan(sent * 2 - 48000 * 2 * 0.25);
       expect(44 + stated).toBeLessThanOrEqual(bytes.length);
     }, WAIT);
     await file.stopRecord(true);

@@ -12,14 +12,18 @@ export interface RecordingServices {
   createEncoderWorker(): EncoderWorker;
 }
 
-/** How often encoded bytes go to disk: about what a crash can lose. */
-export const FLUSH_INTERVAL_MS = 1000;
+/**
+ * How often encoded bytes go to disk. With the encoders' own cadence (an MP4
+ * fragment, a WAV header) it bounds what a crash of the page or the native side
+ * loses: under a second.
+ */
+export const FLUSH_INTERVAL_MS = 250;
 /** A microphone that sends nothing for this long after it opened counts as failed. */
 export const FIRST_SAMPLES_LIMIT_MS = 3000;
 
 /**
  * One recording: the capture's samples are encoded in a worker and written in
- * place into a new file, flushed about every second, so a page or native side
+ * place into a new file, flushed four times a second, so a page or native side
  * that goes away leaves a playable file up to its last flush.
  */
 export class RecordingSession {
@@ -53,9 +57,15 @@ export class RecordingSession {
     const worker = services.createEncoderWorker();
     let capture: AudioCapture | undefined;
     let handle: string | undefined;
+    let opening: Promise<string> | undefined;
     try {
+      // The file opens while the microphone does; whichever fails, the other is undone below.
+      opening = services.fileSystem.openWrite(target.folderUrl, target.name, { inPlace: true });
+      const opened = opening.then((value) => (handle = value));
+      opened.catch(() => undefined);
       capture = await services.capture.start({ level, sampleRateFor: (rate) => captureRateFor(format, rate) });
-      handle = await services.fileSystem.openWrite(target.folderUrl, target.name, { inPlace: true });
+      await opened;
+      if (handle === undefined) throw new PlatformError('EIO', 'The recording file did not open');
       const writer = new PositionedFileWriter(services.fileSystem, handle);
       const encoding = new EncodingSession(worker, (position, bytes) => writer.write(position, bytes));
       encoding.start(format, capture.sampleRate, capture.pcm);
@@ -64,6 +74,8 @@ export class RecordingSession {
     } catch (error) {
       worker.terminate();
       await capture?.stop();
+      // A file still opening when the microphone failed is aborted once it has opened.
+      await opening?.catch(() => undefined);
       if (handle !== undefined) await services.fileSystem.abortWrite(handle).catch(() => undefined);
       throw error;
     }

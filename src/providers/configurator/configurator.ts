@@ -5,6 +5,7 @@ import { RootRecord } from '../file-manager/models';
 import { PlatformManager } from '../platform-manager/platform-manager';
 import { SortSetting } from './list-records';
 import { SETTING_KEYS, SettingKey, Settings } from './settings';
+import { HostPasswords } from './host-passwords';
 import { SettingsStorage } from './settings-storage';
 import { STORED_PATH_REFRESHER, StoredPathRefresher } from './stored-path-refresher';
 import { StoredLists } from './stored-lists';
@@ -63,8 +64,9 @@ export class Configurator extends StoredLists implements Settings {
     @Inject(CREDENTIAL_STORE) credentials: CredentialStore,
     private readonly platform: PlatformManager,
     @Optional() @Inject(STORED_PATH_REFRESHER) private readonly refresher: StoredPathRefresher | null,
+    @Optional() hostPasswords?: HostPasswords | null,
   ) {
-    super(new SettingsStorage(keyValues, credentials));
+    super(new SettingsStorage(keyValues, hostPasswords ?? new HostPasswords(credentials)));
   }
 
   /**

@@ -29,99 +29,91 @@ async function everyStoredText(store: RecordingKeyValueStore): Promise<string> {
 afterEach(() => vi.restoreAllMocks());
 
 describe('SMB passwords', () => {
-  it('keep a saved host password in the credential store only, and give it back after a restart', async () => {
-    const first = startConfigurator();
+  it('are kept by the host editor only: a record that names a host writes none, in the store or back to the credential store', async () => {
+    const first = startConfigurator({ credentials: new ControlledCredentialStore({ nas: 'the editor\'s' }) });
     await first.configurator.init();
-    await first.configurator.addHost(host('nas'));
-
-    expect(await everyStoredText(first.store)).not.toContain(SECRET);
-    expect(await first.credentials.get('nas')).toBe(SECRET);
-    expect(first.configurator.hosts[0].connection.password).toBe(SECRET);
-
-    const restarted = startConfigurator({ store: first.store, credentials: first.credentials });
-    await restarted.configurator.init();
-    expect(restarted.configurator.hosts[0].connection).toEqual({ host: 'nas', domain: 'WORKGROUP', user: 'memo', password: SECRET });
-  });
-
-  it('are taken out of every stored record at any depth and filled in again on load', async () => {
-    const first = startConfigurator();
-    await first.configurator.init();
-    const { configurator } = first;
-    configurator.currentRoot = host('root-host');
-    configurator.currentFolder = nestedItem('folder-host');
-    configurator.lastCurrentItem = nestedItem('last-host');
-    configurator.addRootFolder(nestedItem('recording-host'));
-    configurator.addFavorite(nestedItem('favorite-host'));
-    configurator.addHistory(nestedItem('history-host'));
+    const { configurator, credentials } = first;
+    configurator.currentRoot = host('nas', 'a stale copy');
+    configurator.currentFolder = nestedItem('nas');
+    configurator.lastCurrentItem = nestedItem('nas');
+    configurator.addRootFolder(nestedItem('nas'));
+    configurator.addFavorite(nestedItem('nas'));
+    configurator.addHistory(nestedItem('nas'));
+    await configurator.addHost(host('nas'));
     await configurator.save();
 
     expect(await everyStoredText(first.store)).not.toContain(SECRET);
-    for (const name of ['root-host', 'folder-host', 'last-host', 'recording-host', 'favorite-host', 'history-host']) {
-      expect(await first.credentials.get(name), name).toBe(SECRET);
-    }
-    // The records in memory keep theirs.
-    expect((configurator.currentRoot as Host).connection.password).toBe(SECRET);
+    expect(await everyStoredText(first.store)).not.toContain('a stale copy');
+    expect(credentials.writes).toEqual([]);
+    expect(await credentials.get('nas')).toBe("the editor's");
+
+    await configurator.keepHostPassword('nas', 'changed');
+    expect(await credentials.get('nas')).toBe('changed');
+    await configurator.save();
+    expect(await credentials.get('nas')).toBe('changed');
+  });
+
+  it('are read into no record: the records come back without them, and the host keeps its one password', async () => {
+    const first = startConfigurator({ credentials: new ControlledCredentialStore({ 'root-host': SECRET }) });
+    await first.configurator.init();
+    first.configurator.currentRoot = host('root-host', null);
+    first.configurator.currentFolder = nestedItem('root-host');
+    first.configurator.addFavorite(nestedItem('root-host'));
+    await first.configurator.save();
 
     const restarted = startConfigurator({ store: first.store, credentials: first.credentials }).configurator;
     await restarted.init();
-    const deepest = (item: RootRecord | null) => ((item as Item).root as Item).root as Host;
-    expect((restarted.currentRoot as Host).connection.password).toBe(SECRET);
-    expect(deepest(restarted.currentFolder).connection.password).toBe(SECRET);
-    expect(deepest(restarted.lastCurrentItem).connection.password).toBe(SECRET);
-    expect(deepest(restarted.rootFolders[0]).connection.password).toBe(SECRET);
-    expect(deepest(restarted.favorites[0]).connection.password).toBe(SECRET);
-    expect(deepest(restarted.history[0]).connection.password).toBe(SECRET);
+    const deepest = (record: RootRecord | null) => ((record as Item).root as Item).root as Host;
+    expect((restarted.currentRoot as Host).connection.password).toBeNull();
+    expect(deepest(restarted.currentFolder).connection.password).toBeNull();
+    expect(deepest(restarted.favorites[0]).connection.password).toBeNull();
+    expect(await restarted.readHostPassword('root-host')).toBe(SECRET);
   });
 
-  it('stored in the clear by an older version are read, then moved to the credential store', async () => {
-    const store = new RecordingKeyValueStore({ currentThemeId: 'theme-gray-light', hosts: JSON.stringify([host('old-nas')]) });
-    const { configurator, credentials } = startConfigurator({ store });
+  it('stored in the clear by an older version move to the credential store, unless the host has one there already', async () => {
+    const store = new RecordingKeyValueStore({
+      currentThemeId: 'theme-gray-light',
+      hosts: JSON.stringify([host('old-nas'), host('edited-nas', 'an old copy')]),
+      currentRoot: JSON.stringify(host('edited-nas', 'another old copy')),
+    });
+    const credentials = new ControlledCredentialStore({ 'edited-nas': 'saved in the editor' });
+    const { configurator } = startConfigurator({ store, credentials });
 
     await configurator.init();
 
-    expect(configurator.hosts[0].connection.password).toBe(SECRET);
+    expect(configurator.hosts.map((saved) => saved.connection.password)).toEqual([null, null]);
     expect(await store.get('hosts')).not.toContain(SECRET);
+    expect(await everyStoredText(store)).not.toContain('old copy');
     expect(await credentials.get('old-nas')).toBe(SECRET);
+    expect(await credentials.get('edited-nas')).toBe('saved in the editor');
   });
 
   it.each([[''], [null]])('are never erased by a record whose password is %j', async (empty) => {
     const credentials = new ControlledCredentialStore({ nas: SECRET });
-    const { configurator, store } = startConfigurator({ credentials });
+    const { configurator } = startConfigurator({ credentials });
     await configurator.init();
 
     await configurator.addHost(host('nas', empty));
+    await configurator.save();
 
     expect(await credentials.get('nas')).toBe(SECRET);
-    const restarted = startConfigurator({ store, credentials }).configurator;
-    await restarted.init();
-    expect(restarted.hosts[0].connection.password).toBe(SECRET);
   });
 
-  it('go to the credential store before the record without them is written, and a failure there keeps the record out', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { configurator, store, credentials } = startConfigurator();
+  it('kept by the editor are the ones read from then on, even while the credential store is still writing', async () => {
+    const { configurator, credentials } = startConfigurator({ credentials: new ControlledCredentialStore({ nas: 'old' }) });
     await configurator.init();
-    store.forget();
+    expect(await configurator.readHostPassword('nas')).toBe('old');
 
     credentials.holdWrites();
-    const adding = configurator.addHost(host('nas'));
-    // A read issued after the write still comes after it.
-    const reading = configurator.get('hosts');
-    expect(store.requests).toEqual([]);
+    const keeping = configurator.keepHostPassword('nas', 'new');
+    expect(await configurator.readHostPassword('nas')).toBe('new');
     credentials.releaseWrites();
-    await adding;
-    expect(store.requests).toEqual(['set hosts', 'get hosts']);
-    expect(await reading).not.toContain(SECRET);
+    await keeping;
 
     credentials.refuseWrites = true;
-    await expect(configurator.addHost(host('other-nas', 'another secret'))).rejects.toThrow('could not be kept');
-    expect(JSON.parse((await store.get<string>('hosts'))!)).toHaveLength(1);
-    await expect(configurator.save()).rejects.toThrow('could not be kept');
-
+    await expect(configurator.keepHostPassword('nas', 'refused')).rejects.toThrow('could not be kept');
     credentials.refuseWrites = false;
-    await configurator.save();
-    expect(await credentials.get('other-nas')).toBe('another secret');
-    expect(JSON.parse((await store.get<string>('hosts'))!)).toHaveLength(2);
+    expect(await configurator.readHostPassword('nas')).toBe('new');
   });
 
   it('reach no log line, whatever fails', async () => {

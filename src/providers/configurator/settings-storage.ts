@@ -1,5 +1,5 @@
-import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { HostPasswords } from './host-passwords';
 import { OrderedStore } from './ordered-store';
 import { PasswordKeeper } from './password-keeper';
 import { StoredShape, UnreadableTextError, parseStoredText } from './stored-text';
@@ -14,9 +14,12 @@ export class SettingsStorage {
   /** Keys whose stored text could not be read; a full save leaves them as they are. */
   private readonly unreadable = new Set<string>();
 
-  constructor(keyValues: KeyValueStore, credentials: CredentialStore) {
+  constructor(
+    keyValues: KeyValueStore,
+    private readonly hostPasswords: HostPasswords,
+  ) {
     this.store = new OrderedStore(keyValues);
-    this.passwords = new PasswordKeeper(credentials);
+    this.passwords = new PasswordKeeper(hostPasswords);
   }
 
   /** The stored value as it is: no null rule, no JSON. */
@@ -26,19 +29,18 @@ export class SettingsStorage {
 
   /** Stores a value as it is, except that a record gives up its passwords first. */
   set(key: string, value: unknown): Promise<void> {
-    const { stored, ready } = this.passwords.seal(value);
-    return this.store.set(key, stored, ready);
+    return this.store.set(key, this.passwords.seal(value));
   }
 
-  /** A value-form record with its connections' passwords filled in. */
+  /** A value-form record, without passwords. */
   async getRecord<T>(key: string): Promise<T | null> {
     const value = await this.store.get<T>(key);
-    await this.passwords.fill(value);
+    await this.passwords.strip(value);
     return value;
   }
 
   /**
-   * The record or list in the key's JSON text, passwords filled in; undefined
+   * The record or list in the key's JSON text, without passwords; undefined
    * when nothing is stored. A text that cannot be read rejects and is marked so
    * that full saves keep it.
    */
@@ -55,29 +57,28 @@ export class SettingsStorage {
       throw error;
     }
     this.unreadable.delete(key);
-    await this.passwords.fill(value);
+    await this.passwords.strip(value);
     return value;
   }
 
   /** Stores the JSON text of `value`, passwords taken out; replaces an unreadable text too. */
   writeText(key: string, value: unknown): Promise<void> {
     this.unreadable.delete(key);
-    const { stored, ready } = this.passwords.seal(value);
-    return this.store.set(key, JSON.stringify(stored ?? null), ready);
+    return this.store.set(key, JSON.stringify(this.passwords.seal(value) ?? null));
   }
 
   /** The SMB password kept for `host`, or null. */
   readPassword(host: string): Promise<string | null> {
-    return this.passwords.read(host);
+    return this.hostPasswords.passwordOf(host);
   }
 
   /** Keeps the SMB password of `host`; an empty one removes the kept one. */
   keepPassword(host: string, password: string | null | undefined): Promise<void> {
-    return this.passwords.put(host, password);
+    return this.hostPasswords.keep(host, password);
   }
 
   forgetPassword(host: string): Promise<void> {
-    return this.passwords.forget(host);
+    return this.hostPasswords.forget(host);
   }
 
   /** Whether the key holds a text that could not be read and nothing has replaced it since. */

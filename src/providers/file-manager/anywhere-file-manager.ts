@@ -174,6 +174,15 @@ export class AnywhereFileManager extends FileManager {
     });
   }
 
+  /** One local file into a remote folder, under its item's name; fails with the reason. */
+  uploadFile(item: Item, topath: string): Promise<void> {
+    try {
+      return this.targetBackend(topath).uploadFile(item, topath);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
   /** One outcome per item; resolves once every item has settled and never fails. */
   private transfer(operation: 'copy' | 'move', list: Item[], topath: string, progress?: BatchProgress): Promise<boolean[]> {
     const settled = () => undefined;

@@ -27,5 +27,7 @@ export interface FileBackend {
 /** The remote back-ends also carry items between the device and their storage. */
 export interface RemoteFileBackend extends FileBackend {
   upload(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress): Promise<boolean[]>;
+  /** One local file into the folder under its item's name; fails with the reason, and never replaces a file. */
+  uploadFile(item: Item, targetPath: string): Promise<void>;
   download(completion: BatchCompletion, items: Item | Item[], localPath: string, progress?: BatchProgress): Promise<boolean[]>;
 }

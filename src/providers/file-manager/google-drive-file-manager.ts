@@ -162,6 +162,14 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
     );
   }
 
+  async uploadFile(item: Item, targetPath: string): Promise<void> {
+    this.fileManager.setRoot(item.root);
+    const target = decodeDrivePathComponent(targetPath);
+    const targetId = await this.getIdByPath(target);
+    if (targetId === null) throw new PlatformError('ENOENT', `No such place on the drive: ${target}`);
+    await this.uploadRecursively(item, targetId);
+  }
+
   /** Drive items into a local folder, by their own ids; a folder succeeds only when all of it arrived. */
   download(completion: BatchCompletion, items: Item | Item[], localPath: string, progress?: BatchProgress): Promise<boolean[]> {
     return this.runBatch(

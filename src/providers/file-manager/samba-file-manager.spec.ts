@@ -5,6 +5,7 @@ import { FakeSmbClient } from '../../platform/testing/fake-smb-client';
 import { FakePlatformOptions, provideFakePlatform } from '../../platform/testing/provide-fake-platform';
 import { APP_DATA_READER } from '../mime-typer/app-data-reader';
 import { PlatformManager } from '../platform-manager/platform-manager';
+import { HostPasswords } from '../configurator/host-passwords';
 import { PLATFORM_READY } from '../platform-ready';
 import { Host, Item } from './models';
 import { SambaFileManager } from './samba-file-manager';
@@ -114,6 +115,18 @@ describe('SambaFileManager', () => {
 
     await smb.download(done, [item('smb://host/share/a#b.m4a', 'a#b.m4a')], 'file:///cache/dir');
     expect(client.callsOf('download')[0].slice(0, 2)).toEqual(['smb://host/share/a#b.m4a', 'file:///cache/dir/a%23b.m4a']);
+  });
+
+  it('takes the password kept for the host at each call, over a stale one in a record, and a changed one from the next call on', async () => {
+    const { smb, client } = setUp({ credentials: { host: 'kept secret' } });
+    const passwords = TestBed.inject(HostPasswords);
+    smb.setRoot({ ...host(), connection: { host: 'host', domain: 'WORK', user: 'bob', password: 'stale copy' } });
+    await smb.getItemList('smb://host/share/');
+    await passwords.keep('host', 'changed in the editor');
+    await smb.getItemList('smb://host/share/');
+    await smb.remove(() => undefined, item('smb://host/share/a', 'a'));
+    expect(client.callsOf('list').map((call) => call.at(-1))).toEqual(['kept secret', 'changed in the editor']);
+    expect(client.callsOf('delete')[0].at(-1)).toBe('changed in the editor');
   });
 
   it('refuses names that would leave their folder before any client call', async () => {

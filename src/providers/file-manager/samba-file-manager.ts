@@ -1,7 +1,8 @@
-import { Inject, Injectable } from '@angular/core';
+import { Inject, Injectable, Optional } from '@angular/core';
 import { map, Observable } from 'rxjs';
 import { SMB_CLIENT, SmbClient, SmbDiscoveryEntry, SmbEntry } from '../../platform/smb-client';
 import { DateFormatterPipe } from '../../pipes/date-formatter.pipe';
+import { HostPasswords } from '../configurator/host-passwords';
 import { MimeTyper } from '../mime-typer/mime-typer';
 import { PlatformManager } from '../platform-manager/platform-manager';
 import { RemoteFileBackend } from './backend';
@@ -14,9 +15,10 @@ import { RemoteFileManager } from './remote-file-manager';
 type Login = readonly [domain: string | null, user: string | null, password: string | null];
 
 /**
- * The back-end of shares on SMB hosts. Every client call carries the domain,
- * user and password of the current connection as they were when the call
- * started; the connection is held in memory only and never logged.
+ * The back-end of shares on SMB hosts. Every client call carries the domain and
+ * user of the current connection as they were when the call started, and the
+ * password kept for its host at that moment (the host editor's latest); the
+ * connection is held in memory only and never logged.
  */
 @Injectable({ providedIn: 'root' })
 export class SambaFileManager extends RemoteFileManager implements RemoteFileBackend {
@@ -28,6 +30,7 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
     @Inject(SMB_CLIENT) private readonly client: SmbClient,
     private readonly dateFormatter: DateFormatterPipe,
     private readonly mimeTyper: MimeTyper,
+    @Optional() private readonly hostPasswords?: HostPasswords | null,
   ) {
     super();
   }
@@ -110,7 +113,7 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
   /** Android counts kilobytes, the other platforms bytes. */
   async getFreeSpace(path: string): Promise<string> {
     try {
-      const free = await this.client.freeSpace(path, ...this.login());
+      const free = await this.client.freeSpace(path, ...(await this.login()));
       return this.platform.is('android') ? this.toUnitSize(free, 1) : this.toUnitSize(free);
     } catch (error) {
       console.error(error);
@@ -121,7 +124,7 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
   /** None when nothing is there, or when the entry is neither a file nor a folder. */
   async getItem(uri: string): Promise<Item | undefined> {
     try {
-      const entry = await this.client.get(uri, ...this.login());
+      const entry = await this.client.get(uri, ...(await this.login()));
       if (!entry || (!entry.isFile && !entry.isDirectory)) return undefined;
       return this.toItem(entry);
     } catch (error) {
@@ -135,7 +138,7 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
       const folder = this.appendLastSlash(
         dirName === undefined || dirName === null ? path : this.concatPath(path, encodeURI(checkPlainName(dirName))),
       );
-      return this.toItemList(await this.client.list(folder, ...this.login()));
+      return this.toItemList(await this.client.list(folder, ...(await this.login())));
     } catch (error) {
       console.error('error', error);
       throw error;
@@ -144,7 +147,7 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
 
   async createDir(path: string, name: string): Promise<void> {
     try {
-      await this.client.createFolder(this.childPath(path, name) + '/', ...this.login());
+      await this.client.createFolder(this.childPath(path, name) + '/', ...(await this.login()));
     } catch (error) {
       console.error(error);
       throw error;
@@ -153,7 +156,7 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
 
   async createFile(path: string, name: string): Promise<SmbEntry> {
     try {
-      return await this.client.createFile(this.childPath(path, name), ...this.login());
+      return await this.client.createFile(this.childPath(path, name), ...(await this.login()));
     } catch (error) {
       console.error(error);
       throw error;
@@ -164,7 +167,7 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
   async rename(item: Item, to: string): Promise<void> {
     try {
       const target = this.getParentPath(item.path) + '/' + encodeURI(checkPlainName(to));
-      await this.client.move(item.path, target, ...this.login());
+      await this.client.move(item.path, target, ...(await this.login()));
     } catch (error) {
       console.error(error);
       throw error;
@@ -198,6 +201,10 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
     );
   }
 
+  async uploadFile(item: Item, to: string): Promise<void> {
+    await this.client.upload(item.path, this.childPath(to, item.name), ...(await this.login()));
+  }
+
   /**
    * SMB items into the local folder `to`. A local URL escapes every reserved
    * character of a name (a "#" or "?" would end its path), as the cache expects.
@@ -211,7 +218,7 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
   /** One character per byte. */
   async readAsBinaryString(item: Item): Promise<string> {
     try {
-      return byteText(await this.client.read(item.path, ...this.login()));
+      return byteText(await this.client.read(item.path, ...(await this.login())));
     } catch (error) {
       console.error('error', error);
       throw error;
@@ -222,7 +229,7 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
   async save(path: string, name: string, data: unknown): Promise<SmbEntry> {
     try {
       const bytes = await toWritable(data);
-      return await this.client.write(bytes, this.childPath(path, name), ...this.login());
+      return await this.client.write(bytes, this.childPath(path, name), ...(await this.login()));
     } catch (error) {
       console.error('error', error);
       throw error;
@@ -239,10 +246,16 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
     return entries.map((entry) => this.toItem(entry));
   }
 
-  /** The current credentials; a call before any connection was set fails. */
-  private login(): Login {
-    if (!this.connection) throw new Error('Connection not fount.');
-    return [this.getDomain(), this.getUser(), this.getPass()];
+  /**
+   * The current credentials; a call before any connection was set fails. The
+   * password is the one kept for the host, else (nothing kept, as for a host
+   * that needs none) the connection's own.
+   */
+  private async login(): Promise<Login> {
+    const connection = this.connection;
+    if (!connection) throw new Error('Connection not fount.');
+    const kept = this.hostPasswords ? await this.hostPasswords.passwordOf(connection.host) : null;
+    return [connection.domain ?? null, connection.user ?? null, kept ?? connection.password ?? null];
   }
 
   private childPath(folder: string, name: string): string {
@@ -256,16 +269,16 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
     progress: BatchProgress | undefined,
     operation: (item: Item, login: Login) => Promise<unknown>,
   ): Promise<boolean[]> {
-    let login: Login | undefined;
-    try {
-      login = this.login();
-    } catch (error) {
-      const list = this.asArray(items);
-      if (list.length > 0) console.error('[SambaFileManager] no connection:', (error as Error).message);
-      completion?.();
-      return Promise.resolve(list.map(() => false));
-    }
-    return this.runBatch(completion, items, (item) => operation(item, login!), progress);
+    const login = this.login();
+    return login.then(
+      (credentials) => this.runBatch(completion, items, (item) => operation(item, credentials), progress),
+      (error: unknown) => {
+        const list = this.asArray(items);
+        if (list.length > 0) console.error('[SambaFileManager] no connection:', (error as Error).message);
+        completion?.();
+        return list.map(() => false);
+      },
+    );
   }
 }
 

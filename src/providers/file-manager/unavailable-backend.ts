@@ -55,6 +55,10 @@ export abstract class UnavailableBackend extends RemoteFileManager implements Re
     return this.runBatch(completion, items, () => this.unavailable());
   }
 
+  uploadFile(_item: Item, _targetPath: string): Promise<void> {
+    return this.unavailable();
+  }
+
   upload(completion: BatchCompletion, items: Item | Item[], _targetPath: string, progress?: BatchProgress): Promise<boolean[]> {
     return this.runBatch(completion, items, () => this.unavailable(), progress);
   }

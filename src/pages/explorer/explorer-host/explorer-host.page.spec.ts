@@ -62,7 +62,7 @@ describe('ExplorerHostPage', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
-  it('builds the record from the form, keeps the password, and clears the kept one when the field is emptied', async () => {
+  it('builds the record from the form, keeps the password as the host\'s one and hands the record back without it, and clears the kept one when the field is emptied', async () => {
     const credentials = TestBed.inject(CREDENTIAL_STORE) as InMemoryCredentialStore;
     const { page } = open(null, true);
     page.hostForm.patchValue({ host: '127.0.0.1:4445', user: 'bob', password: 'typed secret' });
@@ -72,7 +72,7 @@ describe('ExplorerHostPage', () => {
       icon: 'icon-laptop',
       path: 'smb://127.0.0.1:4445/',
       isRemote: true,
-      connection: { host: '127.0.0.1:4445', domain: '', user: 'bob', password: 'typed secret' },
+      connection: { host: '127.0.0.1:4445', domain: '', user: 'bob', password: null },
     });
     expect(await credentials.get('127.0.0.1:4445')).toBe('typed secret');
 
@@ -80,7 +80,7 @@ describe('ExplorerHostPage', () => {
     await vi.waitFor(() => expect(edited.page.hostForm.value.password).toBe('kept secret'));
     edited.page.hostForm.patchValue({ password: '' });
     await edited.page.save();
-    expect(close.mock.calls[1][1]).toMatchObject({ name: 'My NAS', connection: { host: 'nas', password: '' } });
+    expect(close.mock.calls[1][1]).toMatchObject({ name: 'My NAS', connection: { host: 'nas', password: null } });
     expect(await credentials.get('nas')).toBeNull();
   });
 

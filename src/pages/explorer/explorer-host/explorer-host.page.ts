@@ -135,7 +135,11 @@ export class ExplorerHostPage implements OnInit {
     else this.alert(this.translate.instant('failure'), this.translate.instant('failureMessage', { target }));
   }
 
-  /** Keeps the password (an empty field clears the kept one) and hands the record back. */
+  /**
+   * Keeps the password as the host's one (an empty field clears the kept one)
+   * and hands the record back without it: every call to the host takes it from
+   * the credential store from now on.
+   */
   async save(): Promise<void> {
     if (this.hostForm.invalid) return;
     const host = this.getHost();
@@ -144,7 +148,7 @@ export class ExplorerHostPage implements OnInit {
     } catch (error) {
       console.error('[ExplorerHostPage] the password could not be kept:', (error as Error)?.message ?? error);
     }
-    await this.navigator.close(this.element.nativeElement, host);
+    await this.navigator.close(this.element.nativeElement, { ...host, connection: { ...host.connection, password: null } });
   }
 
   getHost(): Host {

@@ -36,12 +36,14 @@ export class RecordingControl {
       }
       page.recording = true;
       page.srcRecButton = IMG_STOP;
+      this.store.prepareRecord();
       page.redraw();
       this.interlock.cancel();
       await this.interlock.forStart(page);
-      page.timer?.startTimer();
       const filename = `${await page.generateNewName()}.${this.configurator.recordingAudioFormat}`;
       await this.store.startRecord(filename);
+      // The counter counts what reaches the file: it starts with the first samples.
+      page.timer?.startTimer();
     } catch (error) {
       this.starting = false;
       this.refused(page, error);

@@ -16,6 +16,7 @@ import { ellipsisVertical, pause, play } from 'ionicons/icons';
 import { DateFormatterPipe } from '../../../pipes/date-formatter.pipe';
 import { Item } from '../../../providers/file-manager/models';
 import { LongPressDirective } from '../../../directives/long-press.directive';
+import { isPendingRow, PendingRow } from '../pending-uploads/pending-recording';
 
 /** Rows built at first, and added each time the list is scrolled near its end. */
 export const ROWS_PER_PAGE = 20;
@@ -71,6 +72,11 @@ export class RecordingListComponent {
   private readonly shownCount = signal(ROWS_PER_PAGE);
   readonly rows = computed(() => this.items().slice(0, this.shownCount()));
   readonly allShown = computed(() => this.shownCount() >= this.items().length);
+
+  /** The upload state of a recording not yet in its folder; none for the folder's own. */
+  pendingOf(item: Item): PendingRow['pendingUpload'] | null {
+    return isPendingRow(item) ? item.pendingUpload : null;
+  }
 
   isSelected(item: Item): boolean {
     return this.selectedName() !== null && item.name === this.selectedName();

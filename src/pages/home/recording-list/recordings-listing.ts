@@ -5,10 +5,13 @@ import { Configurator } from '../../../providers/configurator/configurator';
 import { Item, RootRecord } from '../../../providers/file-manager/models';
 import { filterByName } from '../../../providers/item-list/item-search';
 import { isSortedBy, sortItems } from '../../../providers/item-list/item-sort';
+import { Notifier } from '../../../providers/notifier/notifier';
 import { ContentFileManager } from '../content-file-manager';
 import { RecorderPage } from '../recorder-page';
 import { Breadcrumb, buildBreadcrumbs } from '../recordings/breadcrumbs';
 import { isRecordingFile } from '../recordings/recording-files';
+import { PendingRecording, withPendingRows } from '../pending-uploads/pending-recording';
+import { Subscription } from 'rxjs';
 
 /** The current folder's recordings on the page: listing, breadcrumbs, the sort setting and the search text. */
 @Injectable()
@@ -17,6 +20,7 @@ export class RecordingsListing {
     private readonly store: ContentFileManager,
     private readonly configurator: Configurator,
     private readonly translate: TranslateService,
+    private readonly notifier: Notifier,
   ) {}
 
   openFolder(page: RecorderPage, folder: RootRecord | Breadcrumb | null | undefined): void {
@@ -46,9 +50,9 @@ export class RecordingsListing {
       page.dismissLoading();
       console.error('[HomePage] the folder was not listed:', path, error);
       if (this.isCurrentFolder(path)) {
-        // No rows of the folder shown before stay under this folder's name.
-        page.itemListOrg = [];
-        page.itemList = [];
+        // No rows of the folder shown before stay under this folder's name; its waiting recordings do.
+        page.itemListOrg = this.store.pendingRowsIn(path);
+        page.itemList = page.itemListOrg;
         page.redraw();
       }
       page.alertError(error);
@@ -57,7 +61,7 @@ export class RecordingsListing {
     page.dismissLoading();
     // An answer for a folder left meanwhile is not shown under the one open now.
     if (!this.isCurrentFolder(path)) return;
-    page.itemListOrg = items.filter(isRecordingFile);
+    page.itemListOrg = withPendingRows(items.filter(isRecordingFile), this.store.pendingRowsIn(path));
     page.itemList = page.itemListOrg;
     page.ready = true;
     page.redraw();
@@ -67,6 +71,32 @@ export class RecordingsListing {
     await page.sleep(10);
     page.filterItemList();
     page.redraw();
+  }
+
+  /**
+   * Recordings waiting for a remote folder show in its list as they change; the
+   * user is told once when one did not land, and the folder is listed again
+   * when one has.
+   */
+  watchPendingUploads(page: RecorderPage): Subscription {
+    const pending = this.store.pendingUploads;
+    const watch = new Subscription();
+    watch.add(
+      pending.changes.subscribe(() => {
+        const path = this.store.getCurrentFolder().path;
+        page.itemListOrg = withPendingRows(page.itemListOrg, this.store.pendingRowsIn(path));
+        page.sortItemList();
+        page.filterItemList();
+        page.redraw();
+      }),
+    );
+    watch.add(pending.firstFailures.subscribe((recording) => this.uploadWaits(recording)));
+    watch.add(
+      pending.landings.subscribe(({ recording }) => {
+        if (this.isCurrentFolder(recording.folderPath)) void page.reloadList();
+      }),
+    );
+    return watch;
   }
 
   breadcrumbs(): Breadcrumb[] {
@@ -106,5 +136,12 @@ export class RecordingsListing {
 
   isCurrentFolder(path: string): boolean {
     return this.store.getCurrentFolder().path === path;
+  }
+
+  private uploadWaits(recording: PendingRecording): void {
+    this.notifier.alert(
+      this.translate.instant('uploadWaitingTitle'),
+      this.translate.instant('uploadWaitingMessage', { target: recording.name, error: recording.reason ?? '' }),
+    );
   }
 }

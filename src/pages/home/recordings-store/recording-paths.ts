@@ -1,5 +1,3 @@
-import { extentionOf, kindOf, titleOf } from '../../../providers/file-manager/item-kind';
-import { Item, RootRecord } from '../../../providers/file-manager/models';
 import { isRemotePath } from '../../../providers/file-manager/path-helpers';
 
 /**
@@ -19,27 +17,4 @@ export function plainPathOf(url: string): string {
     // A name with a bare "%" is taken as it stands.
   }
   return decoded.replaceAll('file://', '');
-}
-
-/** The item of a recording made in the temp folder, as the local back-end of the temp root would list it. */
-export function tempItemOf(tempRoot: RootRecord, path: string, filename: string): Item {
-  const kind = kindOf(filename, false);
-  return {
-    root: tempRoot,
-    path,
-    name: filename,
-    cdvUrl: path,
-    type: kind.type,
-    icon: kind.icon,
-    isDirectory: false,
-    isFile: true,
-    byte: null,
-    size: null,
-    datetime: null,
-    lastModified: null,
-    title: titleOf(filename),
-    extention: extentionOf(filename),
-    internalURL: path,
-    audioPath: path,
-  };
 }

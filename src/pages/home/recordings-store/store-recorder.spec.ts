@@ -114,8 +114,8 @@ describe('ContentFileManager', () => {
       await manager.stopRecord();
     });
 
-    it('keeps a temp recording of a remote root whose upload failed, and names the next one past it', async () => {
-      const { manager, fileSystem, recorder } = await recordingStore();
+    it('keeps a recording of a remote root whose upload failed in the app\'s own folder, lists it as waiting, and names the next one past it', async () => {
+      const { manager, fileSystem, recorder, keyValues } = await recordingStore();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const nas = {
@@ -123,26 +123,44 @@ describe('ContentFileManager', () => {
         icon: 'icon-laptop',
         path: 'smb://nas/memos/',
         isRemote: true,
-        connection: { host: 'nas', domain: null, user: 'me', password: 'secret' },
+        connection: { host: 'nas', domain: null, user: 'me', password: null },
       };
       manager.setCurrentRoot(nas);
       manager.setCurrentFolder(nas);
-      (TestBed.inject(SMB_CLIENT) as FakeSmbClient).handlers.upload = () => {
+      const smb = TestBed.inject(SMB_CLIENT) as FakeSmbClient;
+      smb.handlers.list = () => {
         throw new PlatformError('ECONNREFUSED', 'The SMB server nas cannot be reached');
       };
+      // A file a crash left in the temp folder is not written over, and takes no number.
+      await fileSystem.writeFile(TEMP, 'untitled_001.m4a', 'left by a crash');
+      const firstFailures: string[] = [];
+      manager.pendingUploads.firstFailures.subscribe((recording) => firstFailures.push(recording.name));
 
+      expect(await manager.takenFileNames()).toEqual([]);
       await manager.startRecord('untitled_001.m4a');
-      expect(recorder.last!.path).toBe('/app/cache/tmp/untitled_001.m4a');
+      expect(recorder.last!.path).toBe('/app/cache/tmp/untitled_001 (1).m4a');
       expect(manager.recordedFilepath).toBe('smb://nas/memos/untitled_001.m4a');
+      expect(await keyValues.get('pendingRecordings')).toContain('untitled_001.m4a');
       const listAgain = vi.fn();
       await manager.stopRecord(listAgain);
 
-      // The upload fails: the callback comes all the same, and the file stays.
+      // The upload fails: the callback comes all the same, and the file waits in the app's own folder.
       await vi.waitFor(() => expect(listAgain).toHaveBeenCalledTimes(1));
-      expect((await fileSystem.list(TEMP)).map((entry) => entry.name)).toEqual(['untitled_001.m4a']);
+      expect(firstFailures).toEqual(['untitled_001.m4a']);
+      expect((await fileSystem.list(HOME + 'pending-uploads/')).map((entry) => entry.name)).toEqual(['untitled_001.m4a']);
+      expect(smb.callsOf('upload')).toEqual([]);
+      const [row] = manager.pendingRowsIn('smb://nas/memos/');
+      expect(row).toMatchObject({ name: 'untitled_001.m4a', title: 'untitled_001', path: HOME + 'pending-uploads/untitled_001.m4a' });
+      expect(row.pendingUpload).toMatchObject({ state: 'waiting', reason: 'The server cannot be reached.' });
       expect(manager.itemListAll).toEqual([]);
-      vi.spyOn(manager.sambaFileManager, 'getItemList').mockResolvedValue([]);
       expect(await manager.takenFileNames()).toEqual(['untitled_001.m4a']);
+      expect(await keyValues.get('pendingRecordings')).not.toContain('password":"');
+
+      // Deleting it is the user's choice: its file and its entry go.
+      await manager.remove(() => undefined, row);
+      expect(await fileSystem.list(HOME + 'pending-uploads/')).toEqual([]);
+      expect(manager.pendingRowsIn('smb://nas/memos/')).toEqual([]);
+      manager.pendingUploads.stop();
     });
 
     it('rejects a start the microphone refuses, releasing the recorder; a stop then does nothing', async () => {

@@ -1,11 +1,15 @@
 import { Observable, Subject, Subscription } from 'rxjs';
+import { FileSystem } from '../../../platform/file-system';
 import { MediaFile, MicrophoneRecorder } from '../../../platform/microphone-recorder';
 import { PlatformError } from '../../../platform/platform-error';
 import { Configurator } from '../../../providers/configurator/configurator';
 import { BatchCompletion } from '../../../providers/file-manager/batch';
 import { LocalFileManager } from '../../../providers/file-manager/local-file-manager';
 import { Item, Root, RootRecord } from '../../../providers/file-manager/models';
-import { encodeName, plainPathOf, tempItemOf } from './recording-paths';
+import { freeFileName } from '../recording-actions/free-file-name';
+import { PendingUploads } from '../pending-uploads/pending-uploads';
+import { localFileItem } from '../pending-uploads/recording-carrier';
+import { encodeName, plainPathOf } from './recording-paths';
 
 /** What the recorder needs of the recordings store. */
 export interface RecorderStore {
@@ -15,6 +19,9 @@ export interface RecorderStore {
   getItemList(path: string): Promise<Item[]>;
   getAssetsPath(assetsPath: string): string;
   concatPath(path: string, name: string): string;
+  isRemotePath(path: string): boolean;
+  /** The file names of each folder as last listed through the store. */
+  readonly knownNames: Map<string, string[]>;
   move(callback: BatchCompletion, items: Item | Item[] | null | undefined, topath: string): Promise<boolean[]>;
   /** Runs one operation as the back-end of `root` would take it, whatever the current root is now. */
   routedBy<T>(root: RootRecord, operation: () => T): T;
@@ -32,6 +39,8 @@ interface Recording {
   recordedFilepath: string;
   /** Set when the recorder writes into the temp folder. */
   tempItem: Item | null;
+  /** Set for a remote root: the entry that carries it to its folder. */
+  pendingId: string | null;
   failureWatch: Subscription;
 }
 
@@ -58,6 +67,8 @@ export class StoreRecorder {
     private readonly store: RecorderStore,
     private readonly microphoneRecorder: MicrophoneRecorder,
     private readonly configurator: Configurator,
+    private readonly fileSystem: FileSystem,
+    private readonly pendingUploads: PendingUploads,
   ) {}
 
   /** Remote roots and the iCloud Drive storage record into the local temp folder; only the root's own flags count. */
@@ -67,23 +78,33 @@ export class StoreRecorder {
   }
 
   /** The plain path the recorder writes, for the route taken now; on the temp route it also sets `tempRecordItem`. */
-  toFilepath(filename: string): string {
+  toFilepath(filename: string, tempName = filename): string {
     if (!this.needsTempRecordRoot()) return this.store.concatPath(plainPathOf(this.store.getCurrentFolder().path), filename);
     const tempPath = this.store.localFileManager.getTempPath();
-    const path = this.store.concatPath(tempPath, encodeURIComponent(filename));
-    this.tempRecordItem = tempItemOf(this.store.localFileManager.getTempRoot(), path, filename);
-    return this.store.concatPath(plainPathOf(tempPath), filename);
+    const path = this.store.concatPath(tempPath, encodeURIComponent(tempName));
+    // Named as it is to land; its file in the temp folder may go by a free variant of that name.
+    this.tempRecordItem = localFileItem(path, filename, this.store.localFileManager.getTempRoot());
+    return this.store.concatPath(plainPathOf(tempPath), tempName);
   }
 
   /**
-   * Names a new recording must not begin like: the current folder's files and,
-   * on the temp route, the temp folder's too, where an unsent recording may wait.
+   * Names a new recording must not begin like: the current folder's files, and
+   * those that recordings waiting for the folder will take. A remote folder is
+   * not asked: its last listing serves, and the name is made free again when
+   * the recording goes up, so a server that hangs never holds a recording back.
    */
   async takenFileNames(): Promise<string[]> {
-    const listings = [this.store.getItemList(this.store.getCurrentFolder().path)];
-    if (this.needsTempRecordRoot()) listings.push(this.store.localFileManager.getItemList(this.store.localFileManager.getTempPath()));
-    const items = (await Promise.all(listings)).flat();
-    return items.filter((item) => item.isFile).map((item) => item.name);
+    const folderPath = this.store.getCurrentFolder().path;
+    const waiting = this.pendingUploads.namesIn(folderPath);
+    if (this.store.isRemotePath(folderPath)) return [...(this.store.knownNames.get(folderPath) ?? []), ...waiting];
+    // The names alone: items would ask for each file's details first, ahead of the recording's own requests.
+    const entries = await this.fileSystem.list(folderPath);
+    return [...entries.filter((entry) => entry.isFile).map((entry) => entry.name), ...waiting];
+  }
+
+  /** A recording is about to start: the microphone opens while its name is found. */
+  prepareRecord(): void {
+    this.microphoneRecorder.warmUp?.();
   }
 
   /**
@@ -97,17 +118,27 @@ export class StoreRecorder {
     const folderPath = this.store.getCurrentFolder().path;
     const temp = this.needsTempRecordRoot();
     this.recordedFilepath = this.store.concatPath(folderPath, encodeName(folderPath, filename));
-    const record = this.microphoneRecorder.create(this.toFilepath(filename));
+    // A file left in the temp folder (waiting for another root, or by a crash) is never written over.
+    const tempName = temp ? freeFileName(filename, await this.tempFileNames()) : filename;
+    const record = this.microphoneRecorder.create(this.toFilepath(filename, tempName));
     this.record = record;
     record.setVolume(this.configurator.getVolume());
     const started = record.startRecord(this.configurator.disableStartStopSound);
+    const tempItem = temp ? this.tempRecordItem : null;
+    // Known before the first sample, so that a crash leaves it to be sent at the next start.
+    const pending =
+      tempItem && (root as Root).isRemote === true
+        ? this.pendingUploads.add({ id: newRecordingId(), name: filename, localUrl: tempItem.path, root, folderPath })
+        : null;
+    this.store.knownNames.get(folderPath)?.push(filename);
     const recording: Recording = {
       record,
       started,
       root,
       folderPath,
       recordedFilepath: this.recordedFilepath,
-      tempItem: temp ? this.tempRecordItem : null,
+      tempItem,
+      pendingId: pending?.id ?? null,
       failureWatch: record.failures.subscribe((failure) => this.failureSubject.next(failure)),
     };
     this.recording = recording;
@@ -115,6 +146,7 @@ export class StoreRecorder {
       await started;
     } catch (error) {
       if (this.recording === recording) this.recording = undefined;
+      if (pending) this.pendingUploads.drop(pending.id);
       recording.failureWatch.unsubscribe();
       record.release();
       throw error;
@@ -147,6 +179,11 @@ export class StoreRecorder {
       callback?.();
       return;
     }
+    if (recording.pendingId !== null) {
+      // Landed, it is read back like every landing; else it waits, listed with its reason, and goes again later.
+      void this.pendingUploads.send(recording.pendingId).then(() => callback?.());
+      return;
+    }
     // The temp file is deleted only once it has arrived; a failed upload leaves it in the temp folder.
     const arrived = () => {
       readBack();
@@ -164,4 +201,17 @@ export class StoreRecorder {
     record.stop();
     record.release();
   }
+
+  private async tempFileNames(): Promise<string[]> {
+    try {
+      return (await this.fileSystem.list(this.store.localFileManager.getTempPath())).map((entry) => entry.name);
+    } catch (error) {
+      console.log('[ContentFileManager] the temp folder was not listed:', error);
+      return [];
+    }
+  }
+}
+
+function newRecordingId(): string {
+  return typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `${Date.now()}-${Math.random().toString(36).slice(2)}`;
 }

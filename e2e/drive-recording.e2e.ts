@@ -1,0 +1,81 @@
+import { Page, test as base } from '@playwright/test';
+import { startDriveTestServer, type DriveTestServer } from '../native/testing/drive-test-server/drive-test-server';
+import { expect } from './fixtures';
+import { NativeApp, removeDataDir, startNativeApp } from './native-app';
+import { callBridge } from './page-bridge';
+
+// A recording on the drive root while the drive refuses uploads with 503: it is
+// kept and listed as not yet uploaded, the user is told once, and it lands by
+// itself once the drive takes uploads again.
+
+const DRIVE_ROOT = { name: 'Google Drive', icon: 'icon-google-drive', path: '/', isRemote: true, isGoogleDrive: true };
+
+const test = base.extend<{ drive: DriveTestServer; app: NativeApp }>({
+  drive: async ({}, use) => {
+    const drive = await startDriveTestServer();
+    await use(drive);
+    await drive.close();
+  },
+  app: async ({ drive }, use) => {
+    const app = await startNativeApp(undefined, drive.env);
+    await use(app);
+    await app.stop();
+    await removeDataDir(app);
+  },
+});
+
+/** Signs in through the authorisation page, then opens the app on the drive root. */
+async function openSignedInOnDrive(page: Page, app: NativeApp, drive: DriveTestServer): Promise<void> {
+  await page.goto(app.openUrl);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+  await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
+  const { url, state } = await callBridge<{ url: string; state: string }>(page, 'googleSignIn', 'beginLogin', [{ scopes: drive.scope, offline: true }]);
+  const completed = callBridge(page, 'googleSignIn', 'completeLogin', [state]);
+  const popup = await page.context().newPage();
+  await popup.goto(url);
+  await popup.locator('#allow').click();
+  await completed;
+  await popup.close();
+  await page.goto(`${app.origin}/manifest.webmanifest`);
+  await callBridge(page, 'kv', 'set', ['currentRoot', JSON.stringify(DRIVE_ROOT)]);
+  await callBridge(page, 'kv', 'set', ['currentFolder', JSON.stringify(DRIVE_ROOT)]);
+  await page.goto(app.openUrl);
+}
+
+test('with the drive answering 503 to uploads at Stop, the user is told once, the recording stays listed, and it lands once the drive takes it', async ({ page, app, drive }) => {
+  test.setTimeout(180_000);
+  drive.store.add('root', 'Hello.m4a', 'audio/mp4', Buffer.from('not really audio'));
+  await openSignedInOnDrive(page, app, drive);
+  const titles = page.locator('recording-list .recording-title-text');
+  await expect(titles).toHaveText(['Hello']);
+
+  let refusing = true;
+  let refused = 0;
+  drive.refuse((_request, url) => {
+    if (!refusing || !url.pathname.startsWith('/upload/')) return undefined;
+    refused++;
+    return 503;
+  });
+  await page.locator('img.record-button').click();
+  await expect(page.locator('.record-label')).toHaveText('Stop');
+  await expect(page.locator('timer')).toHaveText(/^\s*00:00:02\s*$/, { timeout: 20_000 });
+  await page.locator('.record-label').click();
+
+  const row = page.locator('recording-list .recording-row').filter({ has: page.locator('.recording-title-text', { hasText: 'untitled_001' }) });
+  await expect(row.locator('.recording-pending')).toContainText('Not uploaded yet');
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toContainText('untitled_001.m4a could not be uploaded', { timeout: 90_000 });
+  await alert.locator('button').first().click();
+  await expect(alert).toHaveCount(0);
+  // It keeps being tried while the drive refuses it.
+  const before = refused;
+  await expect.poll(() => refused, { timeout: 60_000 }).toBeGreaterThan(before);
+  expect(drive.store.byPath('/untitled_001.m4a')).toBeUndefined();
+  await expect(row.locator('.recording-pending')).toHaveCount(1);
+
+  refusing = false;
+  await expect.poll(() => drive.store.byPath('/untitled_001.m4a')?.content?.toString('latin1', 4, 8), { timeout: 90_000 }).toBe('ftyp');
+  await expect(page.locator('recording-list .recording-pending')).toHaveCount(0, { timeout: 30_000 });
+  await expect(titles).toHaveText(['Hello', 'untitled_001']);
+  await expect(alert).toHaveCount(0);
+});

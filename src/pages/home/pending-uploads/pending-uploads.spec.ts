@@ -1,0 +1,126 @@
+import { InMemoryKeyValueStore } from '../../../platform/testing/in-memory-key-value-store';
+import { freeRecordingName, PendingRecording } from './pending-recording';
+import { PENDING_RECORDINGS_KEY, PendingUploads, retryDelayMs, UploadCarrier } from './pending-uploads';
+
+const ROOT = { name: 'nas', icon: 'icon-laptop', path: 'smb://nas/memos/', isRemote: true, connection: { host: 'nas', domain: null, user: 'me', password: 'never stored' } };
+
+/** A server that is down until `up` is set, holding `names` in its folder. */
+class FakeCarrier implements UploadCarrier {
+  up = false;
+  names: string[] = [];
+  readonly files = new Set<string>();
+  readonly uploaded: string[] = [];
+
+  async namesIn(): Promise<string[]> {
+    if (!this.up) throw new Error('The SMB server nas cannot be reached');
+    return [...this.names];
+  }
+  async upload(recording: PendingRecording, name: string): Promise<void> {
+    if (!this.up) throw new Error('The SMB server nas cannot be reached');
+    this.uploaded.push(`${recording.localUrl} as ${name}`);
+    this.names.push(name);
+  }
+  async keep(recording: PendingRecording): Promise<string> {
+    const kept = recording.localUrl.replace('/tmp/', '/pending-uploads/');
+    this.files.delete(recording.localUrl);
+    this.files.add(kept);
+    return kept;
+  }
+  async exists(url: string): Promise<boolean> {
+    return this.files.has(url);
+  }
+  async removeLocal(url: string): Promise<void> {
+    this.files.delete(url);
+  }
+}
+
+function recordingOf(id: string, name: string) {
+  return { id, name, localUrl: `file:///app/cache/tmp/${name}`, root: ROOT, folderPath: ROOT.path };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('PendingUploads', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+
+  it('waits longer after each failure, up to a minute', () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 20].map(retryDelayMs)).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000]);
+  });
+
+  it.each([
+    ['a free name stays', 'untitled_002.m4a', ['untitled_001.m4a'], 'untitled_002.m4a'],
+    ['a taken number moves to the lowest free one', 'untitled_002.m4a', ['untitled_001.m4a', 'untitled_002.wav', 'untitled_004.m4a'], 'untitled_003.m4a'],
+    ['a longer name that begins like it takes it too', 'Idea_001.wav', ['Idea_0015.m4a'], 'Idea_002.wav'],
+    ['a name without a number gets one in brackets', 'memo.m4a', ['memo.m4a'], 'memo (1).m4a'],
+  ])('names at upload time: %s', (_, name, taken, free) => {
+    expect(freeRecordingName(name, taken)).toBe(free);
+  });
+
+  it('tells once, moves the file out of the temp folder, retries with growing waits and lands under a name made free then', async () => {
+    vi.useFakeTimers();
+    const carrier = new FakeCarrier();
+    const store = new InMemoryKeyValueStore();
+    const uploads = new PendingUploads(store, carrier);
+    const told: string[] = [];
+    const landed: string[] = [];
+    uploads.firstFailures.subscribe((recording) => told.push(recording.name));
+    uploads.landings.subscribe((landing) => landed.push(landing.name));
+    const entry = uploads.add(recordingOf('a', 'untitled_001.m4a'));
+    carrier.files.add(entry.localUrl);
+
+    expect(await uploads.send('a')).toBeNull();
+    expect(uploads.find('a')).toMatchObject({ state: 'waiting', reason: 'The SMB server nas cannot be reached', localUrl: 'file:///app/cache/pending-uploads/untitled_001.m4a' });
+    await vi.advanceTimersByTimeAsync(2000 + 4000);
+    expect(told).toEqual(['untitled_001.m4a']);
+    expect(await store.get(PENDING_RECORDINGS_KEY)).not.toContain('never stored');
+
+    // Someone else took the number meanwhile; the next attempt after 8 s lands it as the next free one.
+    carrier.names = ['untitled_001.m4a'];
+    carrier.up = true;
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(landed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(landed).toEqual(['untitled_002.m4a']);
+    expect(carrier.files.size).toBe(0);
+    expect(uploads.inFolder(ROOT.path)).toEqual([]);
+    expect(JSON.parse((await store.get<string>(PENDING_RECORDINGS_KEY))!)).toEqual([]);
+    expect(told).toHaveLength(1);
+  });
+
+  it('at the next start sends again what an earlier run left, also a recording a crash cut short, and drops one whose file is gone', async () => {
+    const carrier = new FakeCarrier();
+    const store = new InMemoryKeyValueStore();
+    const first = new PendingUploads(store, carrier);
+    const cut = first.add(recordingOf('cut', 'untitled_001.m4a'));
+    first.add(recordingOf('gone', 'untitled_002.m4a'));
+    carrier.files.add(cut.localUrl);
+    await vi.waitFor(async () => expect(await store.get(PENDING_RECORDINGS_KEY)).toContain('untitled_002.m4a'));
+
+    carrier.up = true;
+    const restarted = new PendingUploads(store, carrier);
+    const landed: string[] = [];
+    restarted.landings.subscribe((landing) => landed.push(landing.name));
+    await restarted.restore();
+    expect(restarted.namesIn(ROOT.path)).toEqual(['untitled_001.m4a']);
+    await vi.waitFor(() => expect(landed).toEqual(['untitled_001.m4a']));
+    expect(carrier.uploaded).toEqual(['file:///app/cache/tmp/untitled_001.m4a as untitled_001.m4a']);
+  });
+
+  it('keeps two waiting recordings of one folder apart when they land', async () => {
+    const carrier = new FakeCarrier();
+    const uploads = new PendingUploads(new InMemoryKeyValueStore(), carrier);
+    for (const [id, name] of [['a', 'untitled_001.m4a'], ['b', 'untitled_002.m4a']]) {
+      carrier.files.add(uploads.add(recordingOf(id, name)).localUrl);
+      await uploads.send(id);
+    }
+    carrier.up = true;
+    carrier.names = ['untitled_002.m4a'];
+    await uploads.send('a');
+    await vi.waitFor(() => expect(uploads.inFolder(ROOT.path)).toEqual([]));
+    expect(carrier.names.sort()).toEqual(['untitled_001.m4a', 'untitled_002.m4a', 'untitled_003.m4a']);
+    uploads.stop();
+  });
+});
