@@ -1,7 +1,8 @@
-import { Page, test as base } from '@playwright/test';
-import { startDriveTestServer, type DriveTestServer } from '../native/testing/drive-test-server/drive-test-server';
+import { Page } from '@playwright/test';
+import type { DriveTestServer } from '../native/testing/drive-test-server/drive-test-server';
+import { driveTest } from './drive-fixture';
 import { expect } from './fixtures';
-import { NativeApp, removeDataDir, startNativeApp } from './native-app';
+import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
 
 // A recording on the drive root while the drive refuses uploads with 503: it is
@@ -10,19 +11,7 @@ import { callBridge } from './page-bridge';
 
 const DRIVE_ROOT = { name: 'Google Drive', icon: 'icon-google-drive', path: '/', isRemote: true, isGoogleDrive: true };
 
-const test = base.extend<{ drive: DriveTestServer; app: NativeApp }>({
-  drive: async ({}, use) => {
-    const drive = await startDriveTestServer();
-    await use(drive);
-    await drive.close();
-  },
-  app: async ({ drive }, use) => {
-    const app = await startNativeApp(undefined, drive.env);
-    await use(app);
-    await app.stop();
-    await removeDataDir(app);
-  },
-});
+const test = driveTest;
 
 /** Signs in through the authorisation page, then opens the app on the drive root. */
 async function openSignedInOnDrive(page: Page, app: NativeApp, drive: DriveTestServer): Promise<void> {

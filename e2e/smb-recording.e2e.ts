@@ -5,6 +5,7 @@ import { putFile, startSambaServer, type SambaServer } from '../native/testing/s
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { hostRecord, storeSettings } from './smb-host';
 
 const smbTest = test.extend<{ server: SambaServer }>({
   server: async ({}, use) => {
@@ -15,27 +16,13 @@ const smbTest = test.extend<{ server: SambaServer }>({
 });
 
 /** The share's host as the hosts list keeps it, with a password as an older version stored it, if any. */
-function hostRecord(server: SambaServer, password: string | null = null) {
-  return {
-    name: 'Test share',
-    icon: 'icon-laptop',
-    path: `smb://${server.hostField}/`,
-    isRemote: true,
-    connection: { host: server.hostField, domain: '', user: server.user, password },
-  };
+function hostWith(server: SambaServer, password: string | null = null) {
+  const host = hostRecord(server);
+  return { ...host, connection: { ...host.connection, password } };
 }
 
 function shareRoot(server: SambaServer, password: string | null = null) {
-  return { ...hostRecord(server, password), name: 'share', path: server.url };
-}
-
-/** Stores settings from a page of the app's origin that runs no app, so no running app saves over them. */
-async function storeSettings(page: Page, app: NativeApp, settings: Record<string, unknown>, passwords: Record<string, string>): Promise<void> {
-  await page.goto(app.openUrl);
-  await expect(page.locator('.record-label')).toHaveText('Start');
-  await page.goto(`${app.origin}/manifest.webmanifest`);
-  for (const [key, value] of Object.entries(settings)) await callBridge(page, 'kv', 'set', [key, value]);
-  for (const [host, password] of Object.entries(passwords)) await callBridge(page, 'credentials', 'set', [host, password]);
+  return { ...hostWith(server, password), name: 'share', path: server.url };
 }
 
 async function storedTexts(page: Page): Promise<string> {
@@ -54,7 +41,7 @@ smbTest('a password changed in the host editor is the one used after choosing th
       currentRoot: JSON.stringify(shareRoot(server, wrong)),
       currentFolder: JSON.stringify(shareRoot(server, wrong)),
       rootFolders: JSON.stringify([shareRoot(server, wrong)]),
-      hosts: JSON.stringify([hostRecord(server, wrong)]),
+      hosts: JSON.stringify([hostWith(server, wrong)]),
     },
     { [server.hostField]: wrong },
   );

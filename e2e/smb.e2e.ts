@@ -3,9 +3,8 @@ import { join } from 'node:path';
 import { Page } from '@playwright/test';
 import { putFile, startSambaServer, type SambaServer } from '../native/testing/samba-server.mjs';
 import { expect, test } from './fixtures';
-import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
-import { hostRecord } from './smb-host';
+import { hostRecord, storeSettings } from './smb-host';
 
 const smbTest = test.extend<{ server: SambaServer }>({
   server: async ({}, use) => {
@@ -67,15 +66,6 @@ smbTest('a host added in the editor passes Test with its password, fails with a 
     expect(readFileSync(file).includes(server.password), file).toBe(false);
   }
 });
-
-/** Stores settings from a page of the app's origin that runs no app, so no running app saves over them. */
-async function storeSettings(page: Page, app: NativeApp, settings: Record<string, unknown>, passwords: Record<string, string>): Promise<void> {
-  await page.goto(app.openUrl);
-  await expect(page.locator('.record-label')).toHaveText('Start');
-  await page.goto(`${app.origin}/manifest.webmanifest`);
-  for (const [key, value] of Object.entries(settings)) await callBridge(page, 'kv', 'set', [key, value]);
-  for (const [host, password] of Object.entries(passwords)) await callBridge(page, 'credentials', 'set', [host, password]);
-}
 
 smbTest('with the share as recording root, its recordings list, and a new recording lands on the share and plays', async ({ app, page, server }) => {
   putFile(server, 'earlier.m4a', 'not really audio');
