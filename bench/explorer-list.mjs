@@ -1,9 +1,9 @@
 // `npm run bench` (or `node bench/explorer-list.mjs`): the explorer's listing in Chromium.
 //
 // Builds the app into a temporary folder, serves it from the native side with a
-// temporary DATA_DIR whose home holds a folder of 10,000 files, opens the
-// explorer from the home page's list header and measures in the page:
-// - the time from a tap on the big folder's row until its first rows are drawn;
+// temporary DATA_DIR whose home holds a folder of 10,000 files and one of 25,
+// opens the explorer from the home page's list header and measures in the page:
+// - the time from a tap on each folder's row until its first rows are drawn;
 // - a search keystroke until the filtered rows are drawn;
 // - a tap on a sort of the sort menu until the rows are drawn in the new order;
 // - the frame times while the list is flung through, and the rows built then;
@@ -20,8 +20,9 @@ import { requireNativeBuild, runBench, scratchFolder, startNativeSide } from './
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const nativeDist = join(root, 'dist', 'native', 'native');
 const FILES = 10_000;
+const SMALL_FILES = 25;
 const ROUNDS = 5;
-const GOALS = { firstRowsMs: 1000, searchMs: 200, resortMs: 200 };
+const GOALS = { firstRowsMs: 500, smallFirstRowsMs: 150, searchMs: 200, resortMs: 200 };
 /** A brisk fling: about 4,800 px a second at 60 frames a second, for about 10 seconds. */
 const SCROLL_PX_PER_FRAME = 80;
 const SCROLL_FRAMES = 600;
@@ -34,11 +35,11 @@ const LABEL = 30;
 const ok = (pass) => (pass ? 'ok' : 'MISSED');
 const nameOf = (index) => `memo ${String(index).padStart(5, '0')}.m4a`;
 
-/** 10,000 small files a minute apart. */
-async function makeBigFolder(folder) {
+/** `count` small files a minute apart. */
+async function makeFolder(folder, count) {
   await mkdir(folder, { recursive: true });
   const start = Date.UTC(2024, 0, 1) / 1000;
-  for (let index = 0; index < FILES; index++) {
+  for (let index = 0; index < count; index++) {
     const file = join(folder, nameOf(index));
     await writeFile(file, Buffer.alloc(512, index % 256));
     await utimes(file, start + index * 60, start + index * 60);
@@ -88,15 +89,13 @@ async function openExplorer(page, openUrl) {
 
 const noticeGone = (page) => page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
 
-/** Taps of the big folder's row from home, round after round. */
-async function firstRows(page) {
+/** Taps of a folder's row from home, round after round; the explorer is at home before and after. */
+async function firstRows(page, folder) {
   const times = [];
   for (let round = 0; round < ROUNDS; round++) {
-    if (round > 0) {
-      await timeUntilFirstRow(page, tapHomeCrumb, 'Big');
-      await noticeGone(page);
-    }
-    times.push(await timeUntilFirstRow(page, tapRow('Big'), nameOf(0)));
+    times.push(await timeUntilFirstRow(page, tapRow(folder), nameOf(0)));
+    await noticeGone(page);
+    await timeUntilFirstRow(page, tapHomeCrumb, 'Big');
     await noticeGone(page);
   }
   return times;
@@ -179,14 +178,18 @@ async function main() {
     // Sorted by name, so that each figure knows which row comes first.
     await bridge.request('kv', 'set', ['sort', JSON.stringify({ column: 'name', order: 1 })]);
     await bridge.close();
-    await makeBigFolder(fileURLToPath(home + 'Big/'));
+    await makeFolder(fileURLToPath(home + 'Big/'), FILES);
+    await makeFolder(fileURLToPath(home + 'Small/'), SMALL_FILES);
 
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: CHROMIUM_ARGS });
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
 
     await openExplorer(page, native.openUrl);
-    const opened = await firstRows(page);
+    const openedSmall = await firstRows(page, 'Small');
+    const opened = await firstRows(page, 'Big');
+    await timeUntilFirstRow(page, tapRow('Big'), nameOf(0));
+    await noticeGone(page);
     const memory = await pageMemory(page);
     const scrolled = await scrollThrough(page);
     await timeUntilFirstRow(page, tapHomeCrumb, 'Big');
@@ -204,7 +207,8 @@ async function main() {
       line(label, `median ${fmt(median(times))} ms, worst ${fmt(worst)} ms   goal <= ${fmt(goal)} ms ${ok(worst <= goal)}`);
     };
     process.stdout.write(`\nExplorer listing, Chromium ${browser.version()}, a folder of ${fmt(FILES)} files, ${ROUNDS} rounds\n`);
-    timing('tap → first rows drawn', opened, GOALS.firstRowsMs);
+    timing(`tap → first rows, ${SMALL_FILES} files`, openedSmall, GOALS.smallFirstRowsMs);
+    timing(`tap → first rows, ${fmt(FILES)} files`, opened, GOALS.firstRowsMs);
     timing('search keystroke → drawn', searched, GOALS.searchMs);
     timing('sort menu tap → drawn', sorted, GOALS.resortMs);
     const frames = [...scrolled.frames].sort((a, b) => a - b);

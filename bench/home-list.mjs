@@ -21,7 +21,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const nativeDist = join(root, 'dist', 'native', 'native');
 const RECORDINGS = 1_000;
 const ROUNDS = 5;
-const GOALS = { firstRowsMs: 1000, slowFrameMs: 50, slowFrameShare: 0.05 };
+const GOALS = { firstRowsMs: 200, slowFrameMs: 50, slowFrameShare: 0.05 };
 /** About 2,400 px a second at 60 frames a second. */
 const SCROLL_PX_PER_FRAME = 40;
 

@@ -22,14 +22,43 @@ export function safeName(candidate: string | null | undefined): string | undefin
   return shorten(cleaned);
 }
 
-/** The file name an answer's Content-Disposition gives (filename* first), made safe; none when absent or unreadable. */
+/**
+ * The file name an answer's Content-Disposition gives, made safe; none when
+ * absent or unreadable. `filename*` (RFC 5987, any charset the parser reads)
+ * wins over `filename`, wherever each stands in the header (RFC 6266).
+ */
 export function nameFromContentDisposition(header: string | null): string | undefined {
   if (!header) return undefined;
   try {
+    // The parser files a readable `filename*` under `filename` too, over the plain one.
     return safeName(parse(header).parameters['filename']);
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The last segment of the URL's path, its escapes read as a browser reads them
+ * (an escaped "/" or "\" stays escaped, so it cannot lead elsewhere), made
+ * safe; the query and the fragment never belong to the name.
+ */
+export function nameFromUrl(url: URL): string | undefined {
+  const segment = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  let name: string;
+  try {
+    name = segment
+      .split(/(%2F|%5C)/i)
+      .map((part, index) => (index % 2 === 1 ? part : decodeURIComponent(part)))
+      .join('');
+  } catch {
+    name = segment;
+  }
+  return safeName(name);
+}
+
+/** How a browser names a download: the answer's Content-Disposition, else the last segment of the URL it came from, else "download". */
+export function downloadName(contentDisposition: string | null, finalUrl: URL): string {
+  return nameFromContentDisposition(contentDisposition) ?? nameFromUrl(finalUrl) ?? FALLBACK_NAME;
 }
 
 /** `name`, then "name (1).ext", "name (2).ext" … for as long as the caller needs one more. */

@@ -49,6 +49,15 @@ beforeAll(async () => {
     '/disposition/': send(BODY, { 'content-disposition': 'attachment; filename="../../escaped.txt"' }),
     '/disposition-star/': send(BODY, { 'content-disposition': "attachment; filename*=UTF-8''..%2F..%2Fstar%20name.txt" }),
     '/no-name/': send(BODY),
+    '/files/file.txt': send(BODY),
+    '/r1': redirect('/r2?step=2'),
+    '/r2': redirect('/final/report.pdf?sig=abc#part'),
+    '/final/report.pdf': send(BODY),
+    '/both-names': send(BODY, {
+      'content-disposition': "attachment; filename=\"plain.txt\"; filename*=UTF-8''%E6%97%A5%E6%9C%AC%E8%AA%9E%20%23%3F%25.txt",
+    }),
+    '/star-first': send(BODY, { 'content-disposition': "attachment; filename*=UTF-8''star%20first.txt; filename=\"plain.txt\"" }),
+    '/escaped/My%20File%2Fx.txt': send(BODY),
     '/dropped.bin': (_req, res) => {
       res.writeHead(200, { 'content-length': String(2 * MB) });
       res.write(Buffer.alloc(MB, 1), () => setTimeout(() => res.socket?.destroy(), 50));
@@ -110,7 +119,12 @@ async function failure(promise: Promise<unknown>): Promise<BridgeCallError> {
 describe('download service', () => {
   it.each([
     ['a plain file, under the name the page asks for', '/plain.txt', 'plain.txt', 'plain.txt'],
-    ['a chain of redirects, under the name of the URL typed', '/hop1', 'hop1', 'hop1'],
+    ['a chain of redirects, unnamed: the last segment of the URL it ends at', '/hop1', '', 'plain.txt'],
+    ['unnamed, with a query: the last segment without it', '/files/file.txt?x=1&y=2', '', 'file.txt'],
+    ['unnamed, through redirects to a URL with a query and a fragment', '/r1', '', 'report.pdf'],
+    ['unnamed, with escapes: read, an escaped "/" kept', '/escaped/My%20File%2Fx.txt', '', 'My File%2Fx.txt'],
+    ['filename* before filename, wherever it stands', '/both-names', '', '日本語 #?%.txt'],
+    ['filename* first in the header', '/star-first', '', 'star first.txt'],
     ['through 10 redirects, the most it follows', '/hops-10', 'hops-10', 'hops-10'],
     ['a name with a query and escapes, kept as it is', '/plain.txt', 'plain.txt?v=1%2F2', 'plain.txt?v=1%2F2'],
     ['no name from the URL: the one Content-Disposition gives, without its folders', '/disposition/', '', 'escaped.txt'],
@@ -130,7 +144,7 @@ describe('download service', () => {
   it.each([
     ['a name that is a path', '../../outside.txt', 'outside.txt'],
     ['a name with a backslash', '..\\evil.txt', 'evil.txt'],
-    ['a name that is ".."', '..', 'download'],
+    ['a name that is "..": the URL names the file', '..', 'plain.txt'],
   ])('reduces %s to one name inside the folder', async (_case, name, expected) => {
     const { entry } = await download(`${web.origin}/plain.txt`, name);
 

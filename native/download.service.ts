@@ -2,7 +2,7 @@ import { link, open, rename, rm, stat } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { requireString } from './argument-checks';
 import { reportProgress } from './call-context';
-import { FALLBACK_NAME, nameCandidates, nameFromContentDisposition, safeName } from './download-name';
+import { downloadName, nameCandidates, safeName } from './download-name';
 import { entryOf, type FileEntry } from './file-entry';
 import { requireFreeSpace } from './free-space';
 import { IDLE_TIMEOUT_MS, IdleTimer, timedOut } from './idle-timeout';
@@ -68,8 +68,9 @@ export class DownloadService {
   ) {}
 
   /**
-   * `name` is the file name wanted (the page takes the URL's last segment); when it
-   * is empty, the answer's Content-Disposition names the file, else "download".
+   * `name` is the file name wanted; when it is empty the file is named as a
+   * browser names it (the answer's Content-Disposition, else the last segment
+   * of the URL after redirects, else "download").
    * Resolves with the entry of the written file.
    */
   async download(transferId: unknown, url: unknown, folderUrl: unknown, name?: unknown): Promise<FileEntry> {
@@ -85,8 +86,8 @@ export class DownloadService {
     const idle = new IdleTimer(this.idleMs, () => quiet.abort());
     let temp: string | undefined;
     try {
-      const response = await this.fetchFollowingRedirects(source, AbortSignal.any([signal, quiet.signal]));
-      const fileName = wanted ?? nameFromContentDisposition(response.headers.get('content-disposition')) ?? FALLBACK_NAME;
+      const { response, url: finalUrl } = await this.fetchFollowingRedirects(source, AbortSignal.any([signal, quiet.signal]));
+      const fileName = wanted ?? downloadName(response.headers.get('content-disposition'), finalUrl);
       temp = tempPathFor(posix.join(folder, fileName));
       await saveBody(response, temp, () => idle.touch());
       return await entryOf(await placeUnderFreeName(temp, folder, fileName));
@@ -101,7 +102,8 @@ export class DownloadService {
     }
   }
 
-  private async fetchFollowingRedirects(start: URL, signal: AbortSignal): Promise<Response> {
+  /** The answer, and the URL that gave it after the redirects. */
+  private async fetchFollowingRedirects(start: URL, signal: AbortSignal): Promise<{ response: Response; url: URL }> {
     let current = start;
     for (let hop = 0; ; hop++) {
       const response = await this.fetchUrl(current, {
@@ -116,7 +118,7 @@ export class DownloadService {
           await response.body?.cancel();
           throw new NativeError(codeOfStatus(response.status), `the server answered ${response.status} for ${withoutQuery(current)}`);
         }
-        return response;
+        return { response, url: current };
       }
       await response.body?.cancel();
       if (hop >= MAX_REDIRECTS) throw new NativeError('EIO', `more than ${MAX_REDIRECTS} redirects from ${withoutQuery(start)}`);

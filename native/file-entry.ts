@@ -15,6 +15,7 @@ export function entryFromStats(path: string, stats: Stats): FileEntry {
     isDirectory,
     size: isDirectory ? 0 : stats.size,
     mtime: Math.trunc(stats.mtimeMs),
+    ...(isDirectory ? { folderId: `${stats.dev}:${stats.ino}` } : {}),
   };
 }
 

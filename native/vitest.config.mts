@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     root: fileURLToPath(new URL('..', import.meta.url)),
     environment: 'node',
-    include: ['native/**/*.spec.ts', 'wire/**/*.spec.ts'],
+    include: ['native/**/*.spec.ts', 'wire/**/*.spec.ts', 'scripts/build-stamp.spec.ts'],
     testTimeout: 20_000,
   },
 });

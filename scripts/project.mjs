@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { forgetBuild, inputsHash, isBuiltFrom, recordBuild } from './build-stamp.mjs';
 import { ensurePrograms, SMB_CLIENT_LIBRARY } from './system-programs.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,10 +42,21 @@ export function ensureDependencies() {
   writeFileSync(installStamp, hash);
 }
 
-export function build() {
+const buildStamp = join(root, 'dist', '.build-stamp');
+
+/** Builds the app and the native side, and notes what they were built from. */
+export function build(hash = inputsHash(root)) {
   process.stderr.write('Building the app...\n');
+  forgetBuild(buildStamp);
   run('npx', ['ng', 'build', '--configuration', 'production'], { quiet: true });
   run('npx', ['tsc', '-p', 'native/tsconfig.json'], { quiet: true });
+  recordBuild(buildStamp, hash);
+}
+
+/** Builds unless the last build was made from the sources and lock file as they are now. */
+export function buildIfChanged() {
+  const hash = inputsHash(root);
+  if (!isBuiltFrom(buildStamp, [nativeMain, join(appDir, 'index.html')], hash)) build(hash);
 }
 
 export function packageJson() {

@@ -1,7 +1,7 @@
-// `npm start`: install what is missing, build, then run the native side, which
+// `npm start`: install what is missing, build when a source changed, then run the native side, which
 // prints the one "Open http://127.0.0.1:PORT/?token=TOKEN" line.
 import { spawn } from 'node:child_process';
-import { appDir, build, ensureDependencies, ensureSmbAddon, nativeMain, root } from './project.mjs';
+import { appDir, buildIfChanged, ensureDependencies, ensureSmbAddon, nativeMain, root } from './project.mjs';
 import { ensurePrograms, RUN_PROGRAMS } from './system-programs.mjs';
 
 try {
@@ -13,7 +13,7 @@ try {
     // The app runs without SMB; its roots say what is missing.
     process.stderr.write(`${error.message}\n`);
   }
-  build();
+  buildIfChanged();
 } catch (error) {
   process.stderr.write(`${error.message}\n`);
   process.exit(1);

@@ -11,4 +11,6 @@ export interface FileEntry {
   size: number;
   /** Milliseconds since the epoch. */
   mtime: number;
+  /** A folder's device and inode ("dev:ino"), through links: what the folder is, whatever its path. */
+  folderId?: string;
 }

@@ -26,6 +26,8 @@ export abstract class RecordingsStore {
   abstract getCurrentRootName(): string;
   abstract getCurrentFolder(): RootRecord;
   abstract getFolderList(path: string): Promise<Item[]>;
+  /** The item at a path, as the current root's back-end reads it. */
+  abstract getItem(path: string): Promise<Item | undefined>;
   abstract createDir(path: string, name: string): Promise<unknown>;
   abstract loadItemList(): Promise<void>;
   abstract extractItemList(year: number, month: number, day?: number | null): Promise<void>;

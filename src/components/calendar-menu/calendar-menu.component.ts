@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, Component, OnDestroy, OnInit } from '@angular/core';
 import { IonButton, IonButtons, IonCol, IonGrid, IonIcon, IonItem, IonList, IonRow, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DateFormatterPipe } from '../../pipes/date-formatter.pipe';
 import { Configurator } from '../../providers/configurator/configurator';
 import { EventManager, TopicHandler } from '../../providers/event-manager/event-manager';
@@ -45,7 +45,7 @@ export const RERENDER_GUARD_MS = 900;
 })
 export class CalendarMenuComponent implements OnInit, OnDestroy {
   model: CalendarModel | null = null;
-  datePickerOptions: CalendarOptions = initialCalendarOptions();
+  datePickerOptions: CalendarOptions;
   isFirstViewChanged = true;
   isRerendering = false;
 
@@ -59,7 +59,9 @@ export class CalendarMenuComponent implements OnInit, OnDestroy {
     private readonly events: EventManager,
     readonly contentFileManager: RecordingsStore,
     private readonly changeDetector: ChangeDetectorRef,
+    translate: TranslateService,
   ) {
+    this.datePickerOptions = { ...initialCalendarOptions(), locale: translate.getCurrentLang() ?? undefined };
     events.subscribe('reflectMarkDates', this.markHandler);
   }
 

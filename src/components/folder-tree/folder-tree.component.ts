@@ -1,7 +1,7 @@
 import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit } from '@angular/core';
 import { MenuController } from '@ionic/angular';
 import { EventManager } from '../../providers/event-manager/event-manager';
-import { listingFingerprint, MAX_SCAN_DEPTH } from '../../providers/file-manager/folder-loop-guard';
+import { folderIdentity, goesRoundAgain, rootIdentity } from '../../providers/file-manager/folder-loop-guard';
 import { Item, RootRecord } from '../../providers/file-manager/models';
 import { PlatformManager } from '../../providers/platform-manager/platform-manager';
 import { RecordingsStore } from '../recordings-store';
@@ -21,11 +21,11 @@ export class FolderTreeComponent implements OnInit, OnDestroy {
 
   @Input() root?: RootRecord | null;
   @Input() depth?: number;
-  /** What the levels above listed, outermost first: a level that lists the same again is a link back up. */
-  @Input() ancestry: readonly string[] = [];
+  /** The folders above, outermost first, by what they are: a level that is one of them again is a link back up. Unset at the top. */
+  @Input() ancestry?: readonly string[];
 
   items?: Item[];
-  /** The listings of this level's folders, for the nested trees. */
+  /** The folders down to this level's, for the nested trees. */
   chain: readonly string[] = [];
   private destroyed = false;
 
@@ -74,20 +74,24 @@ export class FolderTreeComponent implements OnInit, OnDestroy {
       console.log('root is empty. ' + root);
       return;
     }
+    const above = this.ancestry ?? [];
+    if (goesRoundAgain(root, above)) {
+      console.log('[FolderTreeComponent] the tree does not go round again into', root.path);
+      this.items = [];
+      this.changeDetector.markForCheck();
+      return;
+    }
+    const store = this.contentFileManager;
+    const identity = this.ancestry ? folderIdentity(root) : rootIdentity(root, (path) => store.getItem(path));
     let folders: Item[];
     try {
-      folders = await this.contentFileManager.getFolderList(root.path);
+      [folders] = await Promise.all([store.getFolderList(root.path), identity]);
     } catch (error) {
       console.log('[FolderTreeComponent] not listed:', root.path, error);
       return;
     }
     if (this.destroyed) return;
-    const fingerprint = listingFingerprint(folders);
-    if (this.ancestry.includes(fingerprint) || this.ancestry.length >= MAX_SCAN_DEPTH) {
-      console.log('[FolderTreeComponent] the tree does not go round again into', root.path);
-      folders = [];
-    }
-    this.chain = [...this.ancestry, fingerprint];
+    this.chain = [...above, await identity];
     this.items = folders;
     this.changeDetector.markForCheck();
   }

@@ -143,22 +143,25 @@ describe('FoldersComponent and FolderTreeComponent', () => {
     expect(shown.map((row) => row.name)).toEqual(Array.from({ length: 32 }, (_, i) => `level ${i + 1}`));
   });
 
-  it('stops at a folder that lists what one above it lists, and logs a listing that fails', async () => {
+  it('stops at a folder that is one above it again, and logs a listing that fails', async () => {
     const fixture = TestBed.createComponent(FolderTreeComponent);
     const loop = { ...(await services.store.getFolderList(HOME)).find((folder) => folder.name === 'a')! };
-    // Every level answers with the same folder: a link back up.
+    // Every level answers with the same folder (its device and inode): a link back up.
     vi.spyOn(services.store, 'getFolderList').mockImplementation(async (path: string) => {
       if (path.endsWith('/broken/')) throw new Error('EIO');
       return [{ ...loop, path: `${path}a/` }, { ...loop, name: 'broken', path: `${path}broken/` }];
     });
     fixture.componentRef.setInput('root', services.store.getCurrentRoot());
     const element = fixture.nativeElement as HTMLElement;
-    await settled(fixture, element, 2);
+    await settled(fixture, element, 4);
     await new Promise((resolve) => setTimeout(resolve, 50));
     fixture.detectChanges();
 
+    // "a" shows once more inside itself, as the link it is, and nothing below it.
     expect(rows(element).map(({ name, indent }) => [name, indent])).toEqual([
       ['a', '16px'],
+      ['a', '36px'],
+      ['broken', '36px'],
       ['broken', '16px'],
     ]);
     expect(logs.filter((line) => line.startsWith('[FolderTreeComponent] not listed:'))).toHaveLength(1);

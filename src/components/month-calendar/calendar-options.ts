@@ -31,6 +31,8 @@ export interface CalendarOptions {
   width: string;
   height: string;
   markDates: MarkedDates[];
+  /** The language of the month and weekday names (a BCP 47 tag); English when unset. */
+  locale?: string;
   /** Style rules for the marks, under the calendar's own class `selector`. */
   stylesData?: { selector: string; styles: string };
 }

@@ -22,6 +22,22 @@ import { DayCell, dayKey, monthGrid, stepMonth } from './month-grid';
 
 const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Month and weekday names in the language given; the short English ones for English or none. */
+function namesIn(locale: string | undefined): { months: string[]; weekdays: string[] } {
+  if (!locale || locale.toLowerCase().startsWith('en')) return { months: MONTHS, weekdays: WEEKDAYS };
+  try {
+    const month = new Intl.DateTimeFormat(locale, { month: 'short', timeZone: 'UTC' });
+    const weekday = new Intl.DateTimeFormat(locale, { weekday: 'short', timeZone: 'UTC' });
+    return {
+      months: MONTHS.map((_, index) => month.format(Date.UTC(2024, index, 1))),
+      // 7 January 2024 was a Sunday.
+      weekdays: WEEKDAYS.map((_, index) => weekday.format(Date.UTC(2024, 0, 7 + index))),
+    };
+  } catch {
+    return { months: MONTHS, weekdays: WEEKDAYS };
+  }
+}
 /** Years offered around the one shown. */
 const YEAR_SPAN = 10;
 
@@ -43,7 +59,7 @@ export class MonthCalendarComponent implements OnInit, OnChanges {
   @Output() readonly dateChanged = new EventEmitter<CalendarDateChoice>();
   @Output() readonly calendarViewChanged = new EventEmitter<CalendarView>();
 
-  readonly monthNames = MONTHS;
+  monthNames = MONTHS;
   year = 0;
   month = 0;
   weeks: DayCell[][] = [];
@@ -128,7 +144,9 @@ export class MonthCalendarComponent implements OnInit, OnChanges {
 
   private applyOptions(): void {
     const first = this.firstWeekday();
-    this.weekdays = WEEKDAYS.map((_, index) => ({ label: WEEKDAYS[(index + first) % 7], weekday: (index + first) % 7 }));
+    const names = namesIn(this.options.locale);
+    this.monthNames = names.months;
+    this.weekdays = names.weekdays.map((_, index) => ({ label: names.weekdays[(index + first) % 7], weekday: (index + first) % 7 }));
     this.marks = new Map();
     for (const group of this.options.markDates ?? []) {
       for (const date of group.dates) {

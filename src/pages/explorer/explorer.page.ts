@@ -241,6 +241,9 @@ export class ExplorerPage implements ExplorerView, ExplorerTopicTarget, OnInit, 
   /** Rows and cells are known to the screen by their item's path. */
   trackByPath(_index: number, item: Item): string { return item.path; }
   trackRow(index: number, _row: Item[]): number { return index; }
+  /** The home root's name follows the language; it may have been stored in another. */
+  rootName(): string { return this.fileManager.localFileManager.rootName(this.currentRoot); }
+
   isCloudSignedIn(): boolean { return isDriveRoot(this.currentRoot) && this.drive.isLogin(); }
   /** The toolbar's home button. */
   goHome(): void { this.navigation.logged(this, this.openRootPage()); }
@@ -316,7 +319,9 @@ export class ExplorerPage implements ExplorerView, ExplorerTopicTarget, OnInit, 
 
   async share(item?: Item): Promise<void> {
     const items = this.selection.itemsFor(item);
-    if (items && (await this.actions.share(items))) this.selection.clearAll();
+    if (!items || !(await this.actions.share(items))) return;
+    this.selection.clearAll();
+    this.redraw();
   }
 
   /** A name that another entry of the folder has is refused, also one a search hides. */

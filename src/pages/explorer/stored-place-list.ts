@@ -18,6 +18,8 @@ import { PlaceRecord, toRelativePath } from './place-records';
 export abstract class StoredPlaceList<T extends PlaceRecord> {
   readonly itemList = signal<T[]>([]);
   readonly editing = signal(false);
+  /** How far the rows are slid open in edit mode, in px; their content moves in by as much, so names show from their start. */
+  readonly openAmount = signal(0);
 
   @ViewChildren(IonItemSliding) private rows?: QueryList<IonItemSliding>;
 
@@ -56,7 +58,13 @@ export abstract class StoredPlaceList<T extends PlaceRecord> {
 
   async edit(): Promise<void> {
     await closeEveryRow(this.rows);
-    if (!this.editing()) await openEveryRow(this.rows);
+    this.openAmount.set(0);
+    if (!this.editing()) {
+      await openEveryRow(this.rows);
+      // A row opens by the width of its button, which is laid out by the next frame.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      this.openAmount.set(this.host.nativeElement.querySelector('ion-item-option')?.getBoundingClientRect().width ?? 0);
+    }
     this.editing.update((on) => !on);
   }
 

@@ -42,6 +42,7 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
 
   private readonly index = new RecordingDateIndex({
     getItemList: (path) => this.getItemList(path),
+    getItem: (path) => this.getItem(path),
     isSkipped: (folder) => this.isIgnoreFolderName(folder.name) || this.isCacheFolder(folder),
   });
   private readonly recorder: StoreRecorder;
@@ -111,7 +112,7 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
   getCurrentRootName(): string {
     const root = this.configurator.currentRoot;
     if (!root) return '';
-    return root.displayName || root.name;
+    return root.displayName || this.localFileManager.rootName(root);
   }
 
   setCurrentFolder(currentFolder: RootRecord | null): void {
@@ -164,9 +165,20 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
    */
   restoreDefaultFolders(): void {
     const rootPath = this.getCurrentRoot().path;
-    void defaultFolderNames(this.translate, this.defaultFolders).then((names) => {
-      for (const name of names) this.createDir(rootPath, name).catch(() => undefined);
+    void Promise.all([defaultFolderNames(this.translate, this.defaultFolders), this.folderNamesIn(rootPath)]).then(([names, existing]) => {
+      // A storage that allows two folders of one name (Google Drive) would get a second one.
+      for (const name of names) if (!existing.has(name.normalize('NFC'))) this.createDir(rootPath, name).catch(() => undefined);
     });
+  }
+
+  /** The names of the folders in `path` (NFC); none when it cannot be listed, so that each creation decides. */
+  private async folderNamesIn(path: string): Promise<Set<string>> {
+    try {
+      return new Set((await this.getItemList(path)).filter((item) => item.isDirectory).map((item) => item.name.normalize('NFC')));
+    } catch (error) {
+      console.log('[ContentFileManager] the root was not listed before restoring its folders:', error);
+      return new Set();
+    }
   }
 
   /**

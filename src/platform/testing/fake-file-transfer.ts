@@ -38,7 +38,8 @@ export class FakeFileTransfer implements FileTransfer {
     if (body === undefined) throw new PlatformError('ENOENT', `the server answered 404 for ${source}`);
     transfer.listener?.({ loaded: body.length, total: body.length });
     const { folder, name } = splitTarget(target);
-    return this.fileSystem.writeFile(folder, name || 'download', body, { exclusive: true });
+    // Unnamed, the file takes the URL's last segment, as the native side names it when the server does not.
+    return this.fileSystem.writeFile(folder, name || new URL(source).pathname.split('/').pop() || 'download', body, { exclusive: true });
   }
 }
 

@@ -293,6 +293,8 @@ export class InMemoryFileSystem implements FileSystem {
       isDirectory: !isFile,
       size: isFile ? node.bytes.length : 0,
       mtime: node.mtime,
+      // One folder per path: nothing here links one folder into another.
+      ...(isFile ? {} : { folderId: `memory:${path}` }),
     };
   }
 }

@@ -77,12 +77,15 @@ describe('ClipboardManager', () => {
     expect(manager.clipboards[0].date.getTime()).toBeGreaterThan(new Date('2026-12-01T10:00:00.000Z').getTime());
   });
 
-  it('keeps an unreadable stored value as it was', async () => {
-    const manager = await started({ clipboards: '[{"text": "broken' });
+  it.each([
+    ['text that is no JSON', '[{"text": "broken'],
+    ['JSON of another shape', '{"text": "A"}'],
+  ])('sets an unreadable stored value (%s) aside once and saves the history over it from the next write on', async (_case, broken) => {
+    const manager = await started({ clipboards: broken });
     expect(await copy(manager, 'A')).toEqual(['A']);
-    platformInfo.triggerPause();
     await vi.advanceTimersByTimeAsync(0);
-    expect(await store.get('clipboards')).toBe('[{"text": "broken');
+    expect(JSON.parse((await store.get('clipboards')) as string).map((entry: { text: string }) => entry.text)).toEqual(['A']);
+    expect(await store.get('clipboards.unreadable')).toBe(broken);
   });
 
   it('bounds the history: long texts are left out and the oldest entries drop off', async () => {

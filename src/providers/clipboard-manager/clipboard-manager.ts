@@ -6,6 +6,8 @@ import { PlatformManager } from '../platform-manager/platform-manager';
 import { ClipboardEntry, MAX_CLIPBOARD_ENTRIES, MAX_CLIPBOARD_TEXT_LENGTH } from './clipboard-entry';
 
 export const CLIPBOARDS_KEY = 'clipboards';
+/** Where a stored history that could not be read is kept, once, before the next write replaces it. */
+export const UNREADABLE_CLIPBOARDS_KEY = 'clipboards.unreadable';
 
 /**
  * The history of the texts that pass through the system clipboard while the
@@ -21,8 +23,6 @@ export class ClipboardManager {
 
   /** Reads are handled one at a time in the order they complete, after the stored list has loaded. */
   private handled: Promise<void>;
-  /** Set when the stored value could not be read: it is kept as it is rather than overwritten. */
-  private storedUnreadable = false;
 
   constructor(
     private readonly platform: PlatformManager,
@@ -75,7 +75,6 @@ export class ClipboardManager {
   }
 
   async saveClipboards(): Promise<void> {
-    if (this.storedUnreadable) return;
     try {
       await this.storage.set(CLIPBOARDS_KEY, JSON.stringify(this.clipboards));
     } catch {
@@ -93,8 +92,9 @@ export class ClipboardManager {
     if (stored === null || stored === undefined || stored === '') return;
     const entries = typeof stored === 'string' ? readEntries(stored) : undefined;
     if (!entries) {
-      this.storedUnreadable = true;
-      console.error(`[ClipboardManager] the stored "${CLIPBOARDS_KEY}" is not readable; it is kept as it is`);
+      // Set aside for a look later; the history starts afresh and its next write replaces the stored value.
+      console.error(`[ClipboardManager] the stored "${CLIPBOARDS_KEY}" is not readable; it is kept under "${UNREADABLE_CLIPBOARDS_KEY}"`);
+      await this.storage.set(UNREADABLE_CLIPBOARDS_KEY, stored).catch(() => undefined);
       return;
     }
     this.clipboards.splice(0, this.clipboards.length, ...entries.slice(0, MAX_CLIPBOARD_ENTRIES));

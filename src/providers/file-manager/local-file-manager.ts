@@ -9,7 +9,7 @@ import { BatchCompletion, BatchProgress } from './batch';
 import { CONTENT_URI_RESOLVER, ContentUriResolver } from './content-uri-resolver';
 import { FileManager } from './file-manager';
 import { FilesInUse } from './files-in-use';
-import { Item, Root } from './models';
+import { Item, Root, RootRecord } from './models';
 import { checkNotIntoItself, checkPlainName } from './operation-guards';
 
 /** Native reads answer at most 64 MiB; bigger files are read in parts of this size. */
@@ -79,6 +79,16 @@ export class LocalFileManager extends FileManager implements FileBackend {
 
   getHome(): Root {
     return this.localRoot('home', 'icon-home', this.getLocalPath());
+  }
+
+  /**
+   * The name a root shows: the home root's in the language now in use, as its
+   * stored record keeps the name of the language it was stored in; any other
+   * root's as it stands.
+   */
+  rootName(root: RootRecord): string {
+    const isHome = root.path === this.getLocalPath() && !(root as { root?: unknown }).root && !root.displayName;
+    return isHome ? this.translate.instant('home') : root.name;
   }
 
   /** The home root as older versions stored it, so that their records are still recognised. */
@@ -151,10 +161,10 @@ export class LocalFileManager extends FileManager implements FileBackend {
 
   /** The file system's entries already carry their size and date, so the item is complete at once. */
   override toItem(entry: unknown): Item {
-    const { url, name, isFile, isDirectory, size, mtime } = entry as FileEntry;
+    const { url, name, isFile, isDirectory, size, mtime, folderId } = entry as FileEntry;
     const datetime = Number.isFinite(mtime) ? new Date(mtime) : null;
     // The file system here has one address form: opening, internal and audio addresses are the file URL.
-    return this.createItem({
+    const item = this.createItem({
       path: url,
       reportedName: name,
       isDirectory,
@@ -167,6 +177,8 @@ export class LocalFileManager extends FileManager implements FileBackend {
       internalURL: url,
       audioPath: url,
     });
+    if (folderId) item.folderId = folderId;
+    return item;
   }
 
   override toItemList(entries: readonly unknown[] | null | undefined): Item[] {

@@ -57,6 +57,8 @@ export interface Item {
   internalURL: string;
   /** What the audio player loads. */
   audioPath: string;
+  /** What a folder is on its device (device and inode), where the storage tells it. */
+  folderId?: string;
   /** Set on an item that stands for a recording root. */
   isRemote?: boolean;
   displayName?: string;

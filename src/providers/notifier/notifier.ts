@@ -3,6 +3,9 @@ import { AlertController, LoadingController, LoadingOptions, ToastController } f
 import { TranslateService } from '@ngx-translate/core';
 import { decodedPaths, failureReason } from './failure-reason';
 
+/** How long work may take before its notice shows: a quick listing draws its rows with no notice flashing over them. */
+export const NOTICE_DELAY_MS = 150;
+
 /** One loading notice at a time, and a one-button alert. */
 @Injectable({ providedIn: 'root' })
 export class Notifier {
@@ -55,6 +58,24 @@ export class Notifier {
     }
     void notice.onDidDismiss().then(() => offer.dismiss());
     await offer.present();
+  }
+
+  /**
+   * The notice for `work`: shown once the work has taken NOTICE_DELAY_MS, closed
+   * when it ends, either way. Resolves or fails as the work does.
+   */
+  async presentLoadingWhile<T>(work: Promise<T>, content?: string, duration?: number): Promise<T> {
+    let shown = false;
+    const timer = setTimeout(() => {
+      shown = true;
+      this.presentLoading(content, duration).catch((error: unknown) => console.log('[Notifier] no notice:', error));
+    }, NOTICE_DELAY_MS);
+    try {
+      return await work;
+    } finally {
+      clearTimeout(timer);
+      if (shown) this.dismissLoading();
+    }
   }
 
   dismissLoading(): void {

@@ -3,6 +3,7 @@ import { DomController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { PLATFORM_READY, PlatformReady } from '../platform-ready';
 import { PALETTES } from './palettes';
+import { readableStyles } from './readable-colours';
 import { DEFAULT_THEME_ID, Theme, buildThemes } from './theme-table';
 
 /** Queues a function for the screen's next write pass; queued functions run in order. */
@@ -69,7 +70,7 @@ export class Theming {
       const root = this.document.documentElement;
       if (this.applied) this.fade(root);
       this.applied = true;
-      for (const { themeVariable, value } of theme.styles) {
+      for (const { themeVariable, value } of [...theme.styles, ...readableStyles(theme.styles)]) {
         root.style.setProperty(themeVariable, value);
       }
     });

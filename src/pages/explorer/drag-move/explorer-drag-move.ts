@@ -66,7 +66,7 @@ export class ExplorerDragMove {
     if (!point) return;
     const folder = this.page.currentPath();
     const target = folder
-      ? elementsAtPoint(this.document, point.clientX, point.clientY).find((element) => element.id !== '' && element.id.startsWith(folder))
+      ? elementsAtPoint(this.document, point.clientX, point.clientY).find((element) => element.id !== '' && isWithin(element.id, folder))
       : undefined;
     this.droppedItemPath = target?.id ?? null;
   }
@@ -100,4 +100,27 @@ export class ExplorerDragMove {
       (index, count) => this.page.moveProgress(index, count),
     );
   }
+}
+
+/**
+ * Whether an item's path lies in the folder shown. The folder's path joins names
+ * by whole-URI rules ("a#b" stays as it is) while the back-end writes "%23":
+ * both are compared with their escapes read.
+ */
+function isWithin(path: string, folder: string): boolean {
+  return readEscapes(path).startsWith(readEscapes(folder));
+}
+
+/** Each segment decoded on its own; one that is no valid encoding stays as it is. */
+function readEscapes(path: string): string {
+  return path
+    .split('/')
+    .map((segment) => {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        return segment;
+      }
+    })
+    .join('/');
 }

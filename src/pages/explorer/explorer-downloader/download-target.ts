@@ -1,12 +1,11 @@
-import { concatPath, getFilename, isRemotePath } from '../../../providers/file-manager/path-helpers';
+import { appendLastSlash, isRemotePath } from '../../../providers/file-manager/path-helpers';
 
 /**
- * Where a URL is downloaded to: the explorer's last place, or the local temp
- * folder when that place is remote (or unknown); the name is the URL's text
- * after its last "/", taken as it is (an empty one lets the native side name
- * the file from the answer).
+ * The folder a URL is downloaded into: the explorer's last place, or the local
+ * temp folder when that place is remote (or unknown). It ends in "/" and names
+ * no file: the native side names the file as a browser would, from the answer's
+ * Content-Disposition or the last segment of the URL it ends up at.
  */
-export function downloadTarget(url: string, lastPlacePath: string | null | undefined, tempPath: string): string {
-  const folder = lastPlacePath && !isRemotePath(lastPlacePath) ? lastPlacePath : tempPath;
-  return concatPath(folder, getFilename(url));
+export function downloadTarget(lastPlacePath: string | null | undefined, tempPath: string): string {
+  return appendLastSlash(lastPlacePath && !isRemotePath(lastPlacePath) ? lastPlacePath : tempPath);
 }

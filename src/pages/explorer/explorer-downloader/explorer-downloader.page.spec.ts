@@ -20,18 +20,15 @@ const URL = 'http://127.0.0.1:9/files/a.txt';
 
 describe('downloadTarget', () => {
   it.each([
-    ['a local folder', URL, DOCS, `${DOCS}a.txt`],
-    ['a name with a query, kept', 'http://h/r.pdf?x=1&y=2', DOCS, `${DOCS}r.pdf?x=1&y=2`],
-    ['a name with escapes, kept', 'http://h/My%20File%2F.txt', DOCS, `${DOCS}My%20File%2F.txt`],
-    ['a URL ending in "/"', 'http://h/dir/', DOCS, DOCS],
-    ['a folder path without its closing "/"', URL, 'file:///app/data/Docs', `${DOCS}a.txt`],
-    ['the root of an SMB host', URL, 'smb://nas/', `${TEMP}a.txt`],
-    ['a folder of an SMB share', URL, 'smb://nas/share/x/', `${TEMP}a.txt`],
-    ['the root of Google Drive', URL, '/', `${TEMP}a.txt`],
-    ['a Google Drive folder', URL, '/Work', `${TEMP}a.txt`],
-    ['no last place', URL, null, `${TEMP}a.txt`],
-  ])('at %s', (_case, url, place, target) => {
-    expect(downloadTarget(url, place, TEMP)).toBe(target);
+    ['a local folder', DOCS, DOCS],
+    ['a folder path without its closing "/"', 'file:///app/data/Docs', DOCS],
+    ['the root of an SMB host', 'smb://nas/', TEMP],
+    ['a folder of an SMB share', 'smb://nas/share/x/', TEMP],
+    ['the root of Google Drive', '/', TEMP],
+    ['a Google Drive folder', '/Work', TEMP],
+    ['no last place', null, TEMP],
+  ])('at %s', (_case, place, target) => {
+    expect(downloadTarget(place, TEMP)).toBe(target);
   });
 });
 
@@ -91,7 +88,7 @@ describe('ExplorerDownloaderPage', () => {
     page()!.querySelector<HTMLElement>('.downloader-download')!.click();
     await closed;
 
-    expect(transfer.calls).toEqual([{ source: URL, target: `${DOCS}a.txt` }]);
+    expect(transfer.calls).toEqual([{ source: URL, target: DOCS }]);
     expect(await fileSystem.readText(`${DOCS}a.txt`)).toBe('hello');
     expect(notices).toEqual(['show Downloading ... ', 'dismiss']);
     expect(configurator.downloadHistory.map((entry) => entry.url)).toEqual([URL, 'http://older/']);

@@ -50,7 +50,7 @@ export class ExplorerDownloaderPage {
   async download(): Promise<void> {
     const transfer = this.transfers.create();
     const url = this.url();
-    const target = downloadTarget(url, this.configurator.lastCurrentItem?.path, this.fileManager.localFileManager.getTempPath());
+    const target = downloadTarget(this.configurator.lastCurrentItem?.path, this.fileManager.localFileManager.getTempPath());
     const label = this.translate.instant('downloading');
     await this.notifier.presentLoading(label, undefined, () => transfer.abort());
     this.offerCancel(transfer);

@@ -21,6 +21,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
+import { AppIconPipe } from '../../../pipes/app-icon.pipe';
 import { Configurator } from '../../../providers/configurator/configurator';
 import { EventManager } from '../../../providers/event-manager/event-manager';
 import { Connection, Host } from '../../../providers/file-manager/models';
@@ -52,6 +53,7 @@ import { PlatformManager } from '../../../providers/platform-manager/platform-ma
     IonReorderGroup,
     IonReorder,
     TranslatePipe,
+    AppIconPipe,
   ],
 })
 export class ExplorerHostsPage implements OnDestroy {

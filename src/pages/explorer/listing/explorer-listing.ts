@@ -34,22 +34,16 @@ export class ExplorerListing implements OnDestroy {
 
   /** Lists the folder, or its sub-folder `dirName` (a plain name), into the page; fails when it cannot be read. */
   async listDir(page: ExplorerView, path: string, dirName?: string): Promise<void> {
-    // The listing starts while the notice is still coming up, so a big folder is not kept waiting for its animation.
-    const listing = this.fileManager.getItemList(path, dirName);
-    listing.catch(() => undefined);
-    await page.presentLoading(this.translate.instant('loading'), LISTING_NOTICE_MS);
     let list: Item[];
     try {
-      list = await listing;
+      list = await this.notifier.presentLoadingWhile(this.fileManager.getItemList(path, dirName), this.translate.instant('loading'), LISTING_NOTICE_MS);
     } catch (error) {
-      page.dismissLoading();
       // Right after a failed paste or removal, the listing fails for the same reason: one alert tells it.
       if (!this.notifier.alerting) {
         page.alert(this.translate.instant('error'), this.translate.instant('errorMessage', { error: this.notifier.reasonText(error) }));
       }
       throw error;
     }
-    page.dismissLoading();
     page.itemList = list;
     page.itemListOrg = list;
     page.sortItemList();

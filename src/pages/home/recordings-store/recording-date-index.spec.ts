@@ -60,11 +60,14 @@ describe('ContentFileManager', () => {
       await fileSystem.mkdir(HOME + 'Loop/', 'again');
       await fileSystem.writeFile(HOME, 'z.m4a', 'x');
       const list = local.getItemList.bind(local);
-      // "Locked" cannot be read; "Loop/again/" is a link back to "Loop/", as a symlink would be.
+      const loopId = (await local.getItem(HOME + 'Loop/')).folderId;
+      // "Locked" cannot be read; "Loop/again/" is a link back to "Loop/", as a symlink would be: the same folder.
       vi.spyOn(local, 'getItemList').mockImplementation((path: string) => {
         if (path === HOME + 'Locked/') return Promise.reject(new Error('EACCES'));
         const looped = path.replace(/^(.*?Loop\/)(again\/)+/, '$1');
-        return list(looped).then((items) => items.map((item) => ({ ...item, path: item.path.replace(looped, path) })));
+        return list(looped).then((items) =>
+          items.map((item) => ({ ...item, path: item.path.replace(looped, path), ...(item.name === 'again' ? { folderId: loopId } : {}) })),
+        );
       });
 
       await manager.loadItemList();

@@ -1,11 +1,13 @@
 import { Item } from '../../../providers/file-manager/models';
-import { listingFingerprint, MAX_SCAN_DEPTH } from '../../../providers/file-manager/folder-loop-guard';
+import { folderIdentity, MAX_SCAN_DEPTH, rootIdentity } from '../../../providers/file-manager/folder-loop-guard';
 import { DateEntry, dateEntryOf, isDatedIn, removeLastByPath, whenDated } from '../date-index';
 import { isRecordingFile } from '../recordings/recording-files';
 
 /** How the index reaches the folders it scans. */
 export interface ScannedFolders {
   getItemList(path: string): Promise<Item[]>;
+  /** The folder's own item, which tells what the folder is (see `folderIdentity`). */
+  getItem(path: string): Promise<Item | undefined>;
   /** A folder the scan does not enter (ignored by name, the app's own). */
   isSkipped(folder: Item): boolean;
 }
@@ -38,8 +40,8 @@ export class RecordingDateIndex {
   }
 
   /** Scans one folder and everything below it, depth first; a folder that cannot be listed adds nothing. */
-  scan(path: string): Promise<void> {
-    return this.scanFolder(path, []);
+  async scan(path: string): Promise<void> {
+    await this.scanFolder({ path }, [], await rootIdentity({ path }, (at) => this.folders.getItem(at)));
   }
 
   /** Indexes the item at once, and its date once that is known. */
@@ -94,7 +96,14 @@ export class RecordingDateIndex {
     this.removeDatesByPath(this.itemAllDates, path);
   }
 
-  private async scanFolder(path: string, ancestors: string[]): Promise<void> {
+  /** `above` holds what the folders above are, outermost first (see `folderIdentity`). */
+  private async scanFolder(folder: Pick<Item, 'path' | 'folderId' | 'id'>, above: string[], identity = folderIdentity(folder)): Promise<void> {
+    const { path } = folder;
+    // A folder MAX_SCAN_DEPTH levels below the root is still scanned, as the side menu's tree still shows it.
+    if (above.includes(identity) || above.length > MAX_SCAN_DEPTH) {
+      console.log('[ContentFileManager] the scan does not go round again into', path);
+      return;
+    }
     let items: Item[];
     try {
       items = await this.folders.getItemList(path);
@@ -102,16 +111,10 @@ export class RecordingDateIndex {
       console.log('[ContentFileManager] a folder of the scan was not listed:', path, error);
       return;
     }
-    const fingerprint = listingFingerprint(items);
-    // A folder MAX_SCAN_DEPTH levels below the root is still scanned, as the side menu's tree still shows it.
-    if (ancestors.includes(fingerprint) || ancestors.length > MAX_SCAN_DEPTH) {
-      console.log('[ContentFileManager] the scan does not go round again into', path);
-      return;
-    }
-    const chain = [...ancestors, fingerprint];
+    const chain = [...above, identity];
     for (const item of items) {
       if (item.isDirectory) {
-        if (!this.folders.isSkipped(item)) await this.scanFolder(item.path, chain);
+        if (!this.folders.isSkipped(item)) await this.scanFolder(item, chain);
       } else if (isRecordingFile(item)) {
         await this.add(item);
       }

@@ -1,0 +1,75 @@
+import { Page, test as base } from '@playwright/test';
+import { startDriveTestServer, type DriveTestServer } from '../native/testing/drive-test-server/drive-test-server';
+import { openApp } from './explorer-screen';
+import { expect } from './fixtures';
+import { NativeApp, removeDataDir, startNativeApp } from './native-app';
+import { callBridge } from './page-bridge';
+
+// "Restore Default Folders" on a Google Drive root, against the Drive test
+// server: Drive takes a second folder of the same name, so restoring must look first.
+
+const DEFAULT_FOLDERS = ['Conversation', 'Idea', 'Lecture', 'Meeting', 'Memorandum', 'VoiceTraining'];
+const DRIVE_ROOT = { name: 'Google Drive', icon: 'icon-google-drive', path: '/', isRemote: true, isGoogleDrive: true };
+
+const test = base.extend<{ drive: DriveTestServer; app: NativeApp }>({
+  drive: async ({}, use) => {
+    const drive = await startDriveTestServer();
+    await use(drive);
+    await drive.close();
+  },
+  app: async ({ drive }, use) => {
+    const app = await startNativeApp(undefined, drive.env);
+    await use(app);
+    await app.stop();
+    await removeDataDir(app);
+  },
+});
+
+/** Signs in through the authorisation page of the test server, as the sign-in window does. */
+async function signIn(page: Page, drive: DriveTestServer): Promise<void> {
+  const { url, state } = await callBridge<{ url: string; state: string }>(page, 'googleSignIn', 'beginLogin', [{ scopes: drive.scope, offline: true }]);
+  const completed = callBridge(page, 'googleSignIn', 'completeLogin', [state]);
+  const popup = await page.context().newPage();
+  await popup.goto(url);
+  await popup.locator('#allow').click();
+  await completed;
+  await popup.close();
+}
+
+async function restoreDefaultFolders(page: Page): Promise<void> {
+  await page.locator('.home-settings').click();
+  const settings = page.locator('ion-modal page-settings');
+  await settings.locator('.setting-restoreDefaultFolders .restore-button').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await settings.locator('.settings-close').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+test('restoring the default folders on a drive root makes the missing ones once and changes nothing when they are there', async ({ page, app, drive }) => {
+  drive.store.add('root', 'Idea', 'application/vnd.google-apps.folder', null);
+  await openApp(page, app);
+  await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
+  await signIn(page, drive);
+  await page.goto(`${app.origin}/manifest.webmanifest`);
+  await callBridge(page, 'kv', 'set', ['currentRoot', JSON.stringify(DRIVE_ROOT)]);
+  await callBridge(page, 'kv', 'set', ['currentFolder', JSON.stringify(DRIVE_ROOT)]);
+  await openApp(page, app);
+  const rootFolders = () =>
+    drive.store
+      .children(drive.store.resolveId('root'))
+      .filter((file) => file.mimeType === 'application/vnd.google-apps.folder')
+      .map((file) => file.name)
+      .sort();
+
+  await restoreDefaultFolders(page);
+  await expect.poll(rootFolders).toEqual(DEFAULT_FOLDERS);
+
+  // The second restore lists the root, finds every folder there and makes none.
+  const before = drive.requests.length;
+  await restoreDefaultFolders(page);
+  await expect.poll(() => drive.requests.slice(before).some((request) => request.method === 'GET' && request.url.includes('/files'))).toBe(true);
+  // A creation would follow the listing's answer at once.
+  await page.waitForTimeout(500);
+  expect(drive.requests.slice(before).filter((request) => request.method === 'POST')).toEqual([]);
+  expect(rootFolders()).toEqual(DEFAULT_FOLDERS);
+});
