@@ -4,18 +4,10 @@ import { InMemoryFileSystem } from '../../platform/testing/in-memory-file-system
 import { EventManager } from '../../providers/event-manager/event-manager';
 import { PageNavigator } from '../../providers/page-navigator/page-navigator';
 import { recordingNumber } from './recording-name';
-import { createPage, filesOf, HOME, listedNames, recordImage, recordOnce, shown } from './testing/recorder-page-harness';
+import { createPage, filesOf, HOME, listedNames, recordImage, recordOnce, quietChecks, shown } from './testing/recorder-page-harness';
 
 describe('HomePage', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  quietChecks();
 
   describe('recording', () => {
     it('shows the idle panel: the start label, the record image, the counter at zero and the format and volume badges', async () => {

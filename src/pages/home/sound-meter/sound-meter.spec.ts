@@ -1,16 +1,8 @@
 import { SWIPE_DOWN, SWIPE_LEFT, SWIPE_RIGHT, SWIPE_UP } from '../swipe-direction';
-import { createPage, litBars, markedBars, meterSwitch, NOSOUND, RecorderPageHarness, shown } from '../testing/recorder-page-harness';
+import { createPage, litBars, markedBars, meterSwitch, NOSOUND, RecorderPageHarness, quietChecks, shown } from '../testing/recorder-page-harness';
 
 describe('HomePage sound-level meter', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  quietChecks();
 
   describe('sound-level meter', () => {
     it('starts and stops with its switch, drawing each reading on the bar and flashing a new peak', async () => {

@@ -111,3 +111,16 @@ export async function recordOnce(harness: RecorderPageHarness): Promise<void> {
   await harness.page.switchRecording();
   await vi.waitFor(() => expect(harness.page.itemList).not.toBe(listed));
 }
+
+/** Each check of the page starts with the console quiet, and ends with real timers and no spies left. */
+export function quietChecks(): void {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}
