@@ -25,7 +25,7 @@ export class ArchiveReader extends yauzl.RandomAccessReader {
 
   override _readStreamForRange(start: number, end: number): Readable {
     // yauzl destroys streams it is done with, which would close the archive's descriptor under the other entries.
-    return createReadStream('', { fd: this.fd, fs: KEEP_OPEN, start, end: end - 1, autoClose: false, highWaterMark: 1024 * 1024 });
+    return createReadStream('', { fd: this.fd, fs: KEEP_OPEN, start, end: end - 1, autoClose: false, highWaterMark: 256 * 1024 });
   }
 
   override read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null) => void): void {

@@ -188,7 +188,7 @@ async function ensureRoom(entries: CheckedEntry[], target: string): Promise<void
 /** Entries in flight at once: enough that the thread pool never waits on one small file. */
 const PARALLEL_ENTRIES = 16;
 /** Entries up to this size are inflated whole and written in one go. */
-const WHOLE_ENTRY_BYTES = 1024 * 1024;
+const WHOLE_ENTRY_BYTES = 256 * 1024;
 const PROGRESS_EVERY_MS = 250;
 
 export interface UnzipProgress {
