@@ -31,7 +31,7 @@ requireNativeBuild();
 const require = createRequire(import.meta.url);
 const { NodeBridgeClient, openSession } = require(join(nativeDist, 'bridge-client.js'));
 
-const LABEL = 30;
+const LABEL = 34;
 const ok = (pass) => (pass ? 'ok' : 'MISSED');
 const nameOf = (index) => `memo ${String(index).padStart(5, '0')}.m4a`;
 

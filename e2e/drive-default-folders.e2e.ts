@@ -1,8 +1,8 @@
-import { Page, test as base } from '@playwright/test';
-import { startDriveTestServer, type DriveTestServer } from '../native/testing/drive-test-server/drive-test-server';
+import { Page } from '@playwright/test';
+import type { DriveTestServer } from '../native/testing/drive-test-server/drive-test-server';
+import { driveTest as test } from './drive-fixture';
 import { openApp } from './explorer-screen';
 import { expect } from './fixtures';
-import { NativeApp, removeDataDir, startNativeApp } from './native-app';
 import { callBridge } from './page-bridge';
 
 // "Restore Default Folders" on a Google Drive root, against the Drive test
@@ -10,20 +10,6 @@ import { callBridge } from './page-bridge';
 
 const DEFAULT_FOLDERS = ['Conversation', 'Idea', 'Lecture', 'Meeting', 'Memorandum', 'VoiceTraining'];
 const DRIVE_ROOT = { name: 'Google Drive', icon: 'icon-google-drive', path: '/', isRemote: true, isGoogleDrive: true };
-
-const test = base.extend<{ drive: DriveTestServer; app: NativeApp }>({
-  drive: async ({}, use) => {
-    const drive = await startDriveTestServer();
-    await use(drive);
-    await drive.close();
-  },
-  app: async ({ drive }, use) => {
-    const app = await startNativeApp(undefined, drive.env);
-    await use(app);
-    await app.stop();
-    await removeDataDir(app);
-  },
-});
 
 /** Signs in through the authorisation page of the test server, as the sign-in window does. */
 async function signIn(page: Page, drive: DriveTestServer): Promise<void> {

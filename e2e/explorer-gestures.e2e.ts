@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { homeOf, put } from './data-folder';
 import { expect, test } from './fixtures';
-import { AWKWARD_NAMES, cell, crumbs, descend, openExplorer, row } from './explorer-screen';
+import { AWKWARD_NAMES, cell, crumbs, descend, drag, openExplorer, row } from './explorer-screen';
 
 // Presses, long presses and drags on the explorer's rows and cells, as a mouse
 // and a finger make them, in folders whose names URLs treat apart.
@@ -85,22 +85,6 @@ for (const [gesture, press, view] of [
   });
 }
 
-/** Presses on `from`, rests past the row's drag hold, then moves in steps onto `to` and lets go. */
-async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
-  const start = (await from.boundingBox())!;
-  const end = (await to.boundingBox())!;
-  const [x0, y0] = [start.x + start.width / 3, start.y + start.height / 4];
-  const [x1, y1] = [end.x + end.width / 3, end.y + (end.height * 3) / 4];
-  await page.mouse.move(x0, y0);
-  await page.mouse.down();
-  await page.waitForTimeout(300);
-  for (const share of [0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1]) {
-    await page.mouse.move(x0 + (x1 - x0) * share, y0 + (y1 - y0) * share);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
-}
-
 test('dragging a file onto a folder moves it inside folders named with "#", "?", "%", a blank and Japanese', async ({ app, page }) => {
   const home = homeOf(app);
   for (const name of AWKWARD_NAMES) {
@@ -113,7 +97,7 @@ test('dragging a file onto a folder moves it inside folders named with "#", "?",
   for (const name of AWKWARD_NAMES) {
     await descend(explorer, name);
     await expect(row(explorer, 'moved.txt')).toHaveCount(1);
-    await drag(page, row(explorer, 'moved.txt'), row(explorer, 'Into'));
+    await drag(page, row(explorer, 'moved.txt'), row(explorer, 'Into'), 300);
     await expect(alert.locator('.alert-message')).toHaveText('Are you sure want to move moved.txt to Into ?');
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(row(explorer, 'moved.txt')).toHaveCount(0);

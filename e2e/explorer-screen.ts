@@ -63,3 +63,21 @@ export async function openAppWith(page: Page, app: NativeApp, settings: Record<s
   for (const [key, value] of Object.entries({ applicationInitialized: true, ...settings })) await callBridge(page, 'kv', 'set', [key, value]);
   await openApp(page, app);
 }
+
+/** Presses on `from`, rests `holdMs`, then moves in steps onto `to` and lets go. */
+export async function drag(page: Page, from: Locator, to: Locator, holdMs: number): Promise<void> {
+  const start = (await from.boundingBox())!;
+  const end = (await to.boundingBox())!;
+  // From the upper to the lower part of a row: a drop on its own row still moves the pointer (no long press).
+  const [x0, y0] = [start.x + start.width / 3, start.y + start.height / 4];
+  const [x1, y1] = [end.x + end.width / 3, end.y + (end.height * 3) / 4];
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  await page.waitForTimeout(holdMs);
+  // The first step goes well past the long press's tolerance, the rest follow smoothly.
+  for (const share of [0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1]) {
+    await page.mouse.move(x0 + (x1 - x0) * share, y0 + (y1 - y0) * share);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}

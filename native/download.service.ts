@@ -10,6 +10,7 @@ import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import type { ServiceRegistry } from './service-registry';
 import { tempPathFor } from './temp-path';
+import { Transfers } from './transfers';
 import { withoutUserInfo } from './url-text';
 
 /** Redirects followed before a download gives up. */
@@ -30,28 +31,6 @@ export interface DownloadProgress {
 
 type Fetch = typeof fetch;
 
-/** Downloads under way, by the id the page gave them, so that another request can cancel one. */
-export class DownloadTransfers {
-  private readonly running = new Map<string, AbortController>();
-
-  begin(id: string): AbortSignal {
-    if (this.running.has(id)) throw new NativeError('EEXIST', `a download with this id is under way: ${id}`);
-    const controller = new AbortController();
-    this.running.set(id, controller);
-    return controller.signal;
-  }
-
-  end(id: string): void {
-    this.running.delete(id);
-  }
-
-  cancel(id: string): boolean {
-    const controller = this.running.get(id);
-    controller?.abort();
-    return controller !== undefined;
-  }
-}
-
 /**
  * The `download` service: fetches an http or https URL straight to disk, into a
  * temporary file in the target folder that takes its name only once every byte
@@ -62,7 +41,7 @@ export class DownloadTransfers {
 export class DownloadService {
   constructor(
     private readonly guard: PathGuard,
-    private readonly transfers: DownloadTransfers,
+    private readonly transfers: Transfers,
     private readonly fetchUrl: Fetch = fetch,
     private readonly idleMs = IDLE_TIMEOUT_MS,
   ) {}
@@ -127,9 +106,9 @@ export class DownloadService {
   }
 }
 
-/** The `downloadControl` service: cancels a download while the `download` service is busy with it. */
+/** The `downloadControl` service: cancels a transfer under way (a download, an SMB transfer) by its id. */
 export class DownloadControlService {
-  constructor(private readonly transfers: DownloadTransfers) {}
+  constructor(private readonly transfers: Transfers) {}
 
   /** True when a download of that id was under way. */
   async cancel(transferId: unknown): Promise<boolean> {
@@ -138,8 +117,12 @@ export class DownloadControlService {
 }
 
 /** Both services over one set of transfers; cancelling goes through its own queue. */
-export function registerDownloadServices(registry: ServiceRegistry, guard: PathGuard, idleMs = IDLE_TIMEOUT_MS): void {
-  const transfers = new DownloadTransfers();
+export function registerDownloadServices(
+  registry: ServiceRegistry,
+  guard: PathGuard,
+  idleMs = IDLE_TIMEOUT_MS,
+  transfers = new Transfers(),
+): void {
   // Downloads run side by side: one slow server holds up no other.
   registry.register('download', new DownloadService(guard, transfers, fetch, idleMs), { concurrent: true });
   registry.register('downloadControl', new DownloadControlService(transfers));

@@ -18,6 +18,7 @@ export function streamRequest(
   body: EncodedBody | undefined,
   idleMs: number,
   timedOut: () => Error,
+  cancel?: AbortSignal,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -33,6 +34,15 @@ export function streamRequest(
       req.destroy(error);
     });
     req.on('error', reject);
+    // A cancel cuts the request, and an answer already coming, at once.
+    const abort = () => {
+      const error = new Error('the request was cancelled');
+      answer?.destroy(error);
+      req.destroy(error);
+    };
+    if (cancel?.aborted) abort();
+    cancel?.addEventListener('abort', abort, { once: true });
+    req.on('close', () => cancel?.removeEventListener('abort', abort));
     if (!body) {
       req.end();
       return;

@@ -13,6 +13,7 @@ import { IDLE_TIMEOUT_MS, IdleTimer, TIMED_OUT } from './idle-timeout';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import { tempPathFor } from './temp-path';
+import { Transfers } from './transfers';
 
 const METHODS: ReadonlySet<HttpMethod> = new Set(['GET', 'POST', 'PATCH', 'PUT', 'DELETE']);
 /** Enough of an error answer to say what went wrong. */
@@ -37,33 +38,46 @@ export class HttpService {
   readonly #guard: PathGuard;
   readonly #fetch: Fetch;
   readonly #idleMs: number;
+  readonly #transfers: Transfers;
 
-  constructor(guard: PathGuard, fetchImpl: Fetch = fetch, idleMs = IDLE_TIMEOUT_MS) {
+  constructor(guard: PathGuard, fetchImpl: Fetch = fetch, idleMs = IDLE_TIMEOUT_MS, transfers = new Transfers()) {
     this.#guard = guard;
     this.#fetch = fetchImpl;
     this.#idleMs = idleMs;
+    this.#transfers = transfers;
   }
 
-  /** The answer's text; with `{binary: true}` its raw bytes instead. */
+  /**
+   * The answer's text; with `{binary: true}` its raw bytes instead. With
+   * `{transfer: id}`, `downloadControl.cancel(id)` aborts the call, body and answer alike.
+   */
   async request(request: unknown, opts?: unknown): Promise<HttpTextAnswer | Buffer> {
     const binary = optionsOf(opts).binary === true;
-    const answer = await this.#send(request, false);
-    const bytes = await answer.bytes().catch((error: unknown) => Promise.reject(noAnswer(error)));
-    if (binary) return bytes;
-    return { status: answer.status, text: bytes.toString('utf8'), headers: answer.headers };
+    return this.#transfers.run(Transfers.idIn(opts), async (signal) => {
+      const answer = await this.#send(request, false, signal);
+      const bytes = await answer.bytes().catch((error: unknown) => Promise.reject(noAnswer(error)));
+      if (binary) return bytes;
+      return { status: answer.status, text: bytes.toString('utf8'), headers: answer.headers };
+    });
   }
 
   /**
    * Streams the answer's body into the new file `name` of the folder
    * `parentUrl`, which takes its name only once complete. A file of that name
-   * is never replaced, as no copy onto the device replaces one.
+   * is never replaced, as no copy onto the device replaces one. `opts.transfer`
+   * as for `request`.
    */
-  async download(request: unknown, parentUrl: unknown, name: unknown): Promise<FileEntry> {
+  async download(request: unknown, parentUrl: unknown, name: unknown, opts?: unknown): Promise<FileEntry> {
+    const id = Transfers.idIn(opts);
     const { path } = await this.#guard.resolveChild(parentUrl, name);
+    return this.#transfers.run(id, (signal) => this.#downloadTo(path, request, signal));
+  }
+
+  async #downloadTo(path: string, request: unknown, signal: AbortSignal | undefined): Promise<FileEntry> {
     const present = await stat(path).catch(() => null);
     if (present?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
     if (present) throw new NativeError('EEXIST', `Already exists: ${path}`);
-    const answer = await this.#send(request, true);
+    const answer = await this.#send(request, true, signal);
     const length = answer.headers['content-length'];
     if (length !== undefined && /^\d+$/.test(length)) {
       await requireFreeSpace(posix.dirname(path), Number(length), 'the answer').catch((error: unknown) => {
@@ -84,7 +98,7 @@ export class HttpService {
   }
 
   /** Fetch for requests held in memory; Node's http client where a file streams either way. */
-  async #send(raw: unknown, streamAnswer: boolean): Promise<Answer> {
+  async #send(raw: unknown, streamAnswer: boolean, signal?: AbortSignal): Promise<Answer> {
     const request = checkRequest(raw);
     const url = addressOf(request);
     const headers = new Headers();
@@ -104,8 +118,8 @@ export class HttpService {
     try {
       answer =
         streamAnswer || (body && !body.inline)
-          ? await streamed(url, request, headers, body, this.#idleMs)
-          : await this.#fetched(url, request, headers, body);
+          ? await streamed(url, request, headers, body, this.#idleMs, signal)
+          : await this.#fetched(url, request, headers, body, signal);
     } catch (error) {
       throw noAnswer(error);
     }
@@ -122,7 +136,7 @@ export class HttpService {
    * same rule as the first (https, or http on this machine), and credentials go
    * to no other origin.
    */
-  async #fetched(url: URL, request: HttpRequest, headers: Headers, body: EncodedBody | undefined): Promise<Answer> {
+  async #fetched(url: URL, request: HttpRequest, headers: Headers, body: EncodedBody | undefined, cancel?: AbortSignal): Promise<Answer> {
     // A 308 of a resumable upload is an answer, not a redirect.
     const followRedirects = !request.acceptStatus?.some((status) => status >= 300 && status < 400);
     let method: string = request.method;
@@ -137,7 +151,7 @@ export class HttpService {
           headers,
           redirect: 'manual',
           body: inline as unknown as RequestInit['body'],
-          signal: controller.signal,
+          signal: cancel ? AbortSignal.any([controller.signal, cancel]) : controller.signal,
         });
         idle.touch();
         const location = response.headers.get('location');
@@ -210,8 +224,15 @@ function timedOutCause(): Error {
   return Object.assign(new Error('the server did not answer in time'), { code: TIMED_OUT });
 }
 
-async function streamed(url: URL, request: HttpRequest, headers: Headers, body: EncodedBody | undefined, idleMs: number): Promise<Answer> {
-  const message = await streamRequest(url, request.method, headers, body, idleMs, timedOutCause);
+async function streamed(
+  url: URL,
+  request: HttpRequest,
+  headers: Headers,
+  body: EncodedBody | undefined,
+  idleMs: number,
+  cancel?: AbortSignal,
+): Promise<Answer> {
+  const message = await streamRequest(url, request.method, headers, body, idleMs, timedOutCause, cancel);
   return { status: message.statusCode ?? 0, headers: headersOfMessage(message), bytes: () => readAll(message), stream: message };
 }
 

@@ -16,6 +16,8 @@ import { startServer } from './server';
 import { ServiceRegistry } from './service-registry';
 import { SmbService } from './smb.service';
 import { SmbDiscovery } from './smb/smb-discovery';
+import { SmbLeftovers } from './smb/smb-leftovers';
+import { Transfers } from './transfers';
 import { SmbWorkerPool } from './smb/smb-pool';
 import { ZipService } from './zip.service';
 
@@ -38,11 +40,14 @@ async function main(): Promise<void> {
   const credentials = new CredentialService(db, credentialKey);
   registry.register('credentials', credentials);
   registry.register('zip', new ZipService(folders.guard));
-  registry.register('http', new HttpService(folders.guard), { concurrent: true });
+  // One set of transfer ids: downloadControl cancels downloads, HTTP calls and SMB transfers alike.
+  const transfers = new Transfers();
+  registry.register('http', new HttpService(folders.guard, fetch, undefined, transfers), { concurrent: true });
   const google = new GoogleSignIn(config.google, credentials, () => `http://127.0.0.1:${server.port}`, log);
   registry.register('googleSignIn', google.service, { concurrent: true });
-  registerDownloadServices(registry, folders.guard);
-  registry.register('smb', new SmbService(new SmbWorkerPool(), folders.guard, new SmbDiscovery(events)), { concurrent: true });
+  registerDownloadServices(registry, folders.guard, undefined, transfers);
+  const smb = new SmbService(new SmbWorkerPool(), folders.guard, new SmbDiscovery(events), new SmbLeftovers(db), transfers);
+  registry.register('smb', smb, { concurrent: true });
 
   const navigationRoutes = [google.callbackRoute];
   const server = await startServer({ port: config.port, appDir: config.appDir, registry, guard: folders.guard, events, log, navigationRoutes });

@@ -8,6 +8,8 @@ import { SmbWorkerPool } from './smb/smb-pool';
 import type { NativeError } from './native-error';
 import { startHttpServer, type TestHttpServer } from './testing/http-test-server';
 import { startNative, toFileUrl, type NativeFixture } from './testing/native-fixture';
+import { SmbLeftovers } from './smb/smb-leftovers';
+import { Transfers } from './transfers';
 
 describe('requests and downloads to other servers', () => {
   let native: NativeFixture;
@@ -15,9 +17,11 @@ describe('requests and downloads to other servers', () => {
   const seen: string[] = [];
 
   beforeAll(async () => {
-    native = await startNative((registry, events, folders) => {
-      registerDownloadServices(registry, folders.guard);
-      registry.register('smb', new SmbService(new SmbWorkerPool(), folders.guard, new SmbDiscovery(events, [])), { concurrent: true });
+    native = await startNative((registry, events, folders, db) => {
+      const transfers = new Transfers();
+      registerDownloadServices(registry, folders.guard, undefined, transfers);
+      const smb = new SmbService(new SmbWorkerPool(), folders.guard, new SmbDiscovery(events, []), new SmbLeftovers(db), transfers);
+      registry.register('smb', smb, { concurrent: true });
     });
     web = await startHttpServer({
       // 127.0.0.2 is another address than this machine's own name for the rule.

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SmbService } from './smb.service';
 import { SmbDiscovery } from './smb/smb-discovery';
+import { SmbLeftovers } from './smb/smb-leftovers';
+import { Transfers } from './transfers';
 import { SmbWorkerPool } from './smb/smb-pool';
 import { putFile, startSambaServer, STRICT, type SambaServer } from './testing/samba-server.mjs';
 import { startNative, toFileUrl, type NativeFixture } from './testing/native-fixture';
@@ -45,8 +47,8 @@ describe.each([
   beforeAll(async () => {
     server = await startSambaServer({ settings });
     pool = new SmbWorkerPool();
-    native = await startNative((registry, events, folders) =>
-      registry.register('smb', new SmbService(pool, folders.guard, new SmbDiscovery(events, [])), { concurrent: true }),
+    native = await startNative((registry, events, folders, db) =>
+      registry.register('smb', new SmbService(pool, folders.guard, new SmbDiscovery(events, []), new SmbLeftovers(db), new Transfers()), { concurrent: true }),
     );
     share = server.url;
     home = native.folders.paths.data;

@@ -2,10 +2,12 @@ import { posix } from 'node:path';
 import { optionalOffset, options, requireBytes } from './argument-checks';
 import { checkName } from './file-name';
 import { NativeError } from './native-error';
+import { Transfers } from './transfers';
 import { checkOutgoingTree } from './upload-walk';
 import type { PathGuard } from './path-guard';
 import { SmbClient, type SmbEntry } from './smb/smb-client';
 import type { SmbDiscovery } from './smb/smb-discovery';
+import type { SmbLeftovers } from './smb/smb-leftovers';
 import type { SmbWorkerPool } from './smb/smb-pool';
 import { parseSmbUrl } from './smb/smb-url';
 import type { Credentials } from './smb/smb-worker-client';
@@ -23,8 +25,10 @@ export class SmbService {
     pool: SmbWorkerPool,
     private readonly guard: PathGuard,
     private readonly discovery: SmbDiscovery,
+    leftovers: SmbLeftovers,
+    private readonly transfers: Transfers,
   ) {
-    this.#client = new SmbClient(pool);
+    this.#client = new SmbClient(pool, leftovers);
   }
 
   async list(url: unknown, domain: unknown, user: unknown, password: unknown): Promise<SmbEntry[]> {
@@ -44,8 +48,10 @@ export class SmbService {
     return this.#client.createFile(parseSmbUrl(url), credentials(domain, user, password));
   }
 
-  async copy(from: unknown, to: unknown, domain: unknown, user: unknown, password: unknown): Promise<null> {
-    await this.#client.copy(parseSmbUrl(from), parseSmbUrl(to), credentials(domain, user, password));
+  /** `opts.transfer`: an id under which `downloadControl.cancel` calls the copy off, as for upload and download. */
+  async copy(from: unknown, to: unknown, domain: unknown, user: unknown, password: unknown, opts?: unknown): Promise<null> {
+    const [source, target, login] = [parseSmbUrl(from), parseSmbUrl(to), credentials(domain, user, password)];
+    await this.transfers.run(Transfers.idIn(opts), (signal) => this.#client.copy(source, target, login, signal));
     return null;
   }
 
@@ -64,19 +70,22 @@ export class SmbService {
    * leading out of the app's folders, and special files, fail the call before
    * anything is sent.
    */
-  async upload(localUrl: unknown, url: unknown, domain: unknown, user: unknown, password: unknown): Promise<null> {
+  async upload(localUrl: unknown, url: unknown, domain: unknown, user: unknown, password: unknown, opts?: unknown): Promise<null> {
+    const id = Transfers.idIn(opts);
+    const [target, login] = [parseSmbUrl(url), credentials(domain, user, password)];
     const source = await this.guard.resolve(localUrl);
     await checkOutgoingTree(this.guard, source);
-    await this.#client.upload(source, parseSmbUrl(url), credentials(domain, user, password));
+    await this.transfers.run(id, (signal) => this.#client.upload(source, target, login, signal));
     return null;
   }
 
   /** A file or folder of a share to a new local file URL inside the app's folders. */
-  async download(url: unknown, localUrl: unknown, domain: unknown, user: unknown, password: unknown): Promise<null> {
-    const address = parseSmbUrl(url);
+  async download(url: unknown, localUrl: unknown, domain: unknown, user: unknown, password: unknown, opts?: unknown): Promise<null> {
+    const id = Transfers.idIn(opts);
+    const [address, login] = [parseSmbUrl(url), credentials(domain, user, password)];
     const target = await this.guard.resolve(localUrl);
     checkName(posix.basename(target));
-    await this.#client.download(address, target, credentials(domain, user, password));
+    await this.transfers.run(id, (signal) => this.#client.download(address, target, login, signal));
     return null;
   }
 

@@ -6,7 +6,7 @@ import { NativeError } from '../native-error';
 import { tempPathFor } from '../temp-path';
 import { child, pagePath, parent, sameOrInside, type SmbAddress } from './smb-url';
 import { SessionLanes } from './smb-lanes';
-import { isTransferTemp, SmbLeftovers, transferTempName } from './smb-leftovers';
+import { isTransferTemp, transferTempName, type SmbLeftovers } from './smb-leftovers';
 import { SmbSession } from './smb-session';
 import { LANES_PER_SERVER, type SmbWorkerPool } from './smb-pool';
 import type { Credentials, WorkerEntry } from './smb-worker-client';
@@ -15,9 +15,6 @@ import type { Credentials, WorkerEntry } from './smb-worker-client';
 export const CHUNK_BYTES = 4 * 1024 * 1024;
 /** Largest read answered in one message, as for local files. */
 export const MAX_READ_BYTES = 64 * 1024 * 1024;
-
-/** Hidden files that failed transfers could not remove at the time, for the next listing of their folder. */
-const leftovers = new SmbLeftovers();
 
 /** An entry as the page receives it. */
 export interface SmbEntry {
@@ -38,13 +35,17 @@ export interface SmbEntry {
  * take their final name only once complete, so nothing partial is left under it.
  */
 export class SmbClient {
-  constructor(private readonly pool: SmbWorkerPool) {}
+  constructor(
+    private readonly pool: SmbWorkerPool,
+    /** Hidden files that failed transfers could not remove at the time, for the next listing of their folder. */
+    private readonly leftovers: SmbLeftovers,
+  ) {}
 
   /** A folder's entries, without the hidden files of transfers; those a failed transfer left here go now. */
   async list(folder: SmbAddress, credentials: Credentials): Promise<SmbEntry[]> {
     const session = await this.session(folder, credentials);
     const entries = folder.segments.length === 0 ? await session.shares(folder) : await session.list(folder);
-    await leftovers.clean(session, folder);
+    await this.leftovers.clean(session, folder);
     return entries.filter((entry) => !isTransferTemp(entry.name)).map((entry) => toEntry(child(folder, entry.name), entry));
   }
 
@@ -74,8 +75,8 @@ export class SmbClient {
     return toEntry(address, await session.stat(address));
   }
 
-  /** Within one server; an existing target is never replaced. */
-  async copy(from: SmbAddress, to: SmbAddress, credentials: Credentials): Promise<void> {
+  /** Within one server; an existing target is never replaced. `signal` calls it off between chunks. */
+  async copy(from: SmbAddress, to: SmbAddress, credentials: Credentials, signal?: AbortSignal): Promise<void> {
     sameServer(from, to);
     requireInShare(from);
     requireInShare(to);
@@ -83,10 +84,10 @@ export class SmbClient {
     const source = await session.stat(from);
     if (source.isDirectory && sameOrInside(to, from)) throw intoItself(from);
     await refuseExisting(session, to);
-    const lanes = this.lanes(from, credentials);
-    if (!source.isDirectory) return copyTree(lanes, from, source, to);
+    const lanes = this.lanes(from, credentials, signal);
+    if (!source.isDirectory) return copyTree(lanes, this.leftovers, from, source, to);
     await session.mkdir(to);
-    await this.undoneOnFailure(to, credentials, copyContents(lanes, from, to));
+    await this.undoneOnFailure(to, credentials, copyContents(lanes, this.leftovers, from, to));
   }
 
   /** A rename on the server; the library would replace an existing target silently, so it is checked first. */
@@ -111,24 +112,24 @@ export class SmbClient {
   }
 
   /** A local file or folder (already confined to the app's folders) to a new name on the server. */
-  async upload(localPath: string, to: SmbAddress, credentials: Credentials): Promise<void> {
+  async upload(localPath: string, to: SmbAddress, credentials: Credentials, signal?: AbortSignal): Promise<void> {
     requireInShare(to);
     const session = await this.session(to, credentials);
     await refuseExisting(session, to);
-    const lanes = this.lanes(to, credentials);
+    const lanes = this.lanes(to, credentials, signal);
     const info = await stat(localPath);
-    if (!info.isDirectory()) return uploadTree(lanes, localPath, to);
+    if (!info.isDirectory()) return uploadTree(lanes, this.leftovers, localPath, to);
     await session.mkdir(to);
-    await this.undoneOnFailure(to, credentials, uploadContents(lanes, localPath, to));
+    await this.undoneOnFailure(to, credentials, uploadContents(lanes, this.leftovers, localPath, to));
   }
 
   /** A file or folder on the server to a new local path (already confined to the app's folders). */
-  async download(from: SmbAddress, localPath: string, credentials: Credentials): Promise<void> {
+  async download(from: SmbAddress, localPath: string, credentials: Credentials, signal?: AbortSignal): Promise<void> {
     requireInShare(from);
     const session = await this.session(from, credentials);
     const source = await session.stat(from);
     if (await localExists(localPath)) throw new NativeError('EEXIST', `Already exists: ${localPath}`);
-    const lanes = this.lanes(from, credentials);
+    const lanes = this.lanes(from, credentials, signal);
     if (!source.isDirectory) return downloadTree(lanes, from, source, localPath);
     await mkdir(localPath);
     try {
@@ -180,7 +181,7 @@ export class SmbClient {
       }
       await session.rename(temp, address);
     } catch (error) {
-      await leftovers.remove(session, temp, error);
+      await this.leftovers.remove(session, temp, error);
       throw error;
     }
     return toEntry(address, await session.stat(address));
@@ -198,14 +199,14 @@ export class SmbClient {
     return vfs.availableBlocks * vfs.blockSize * (vfs.fragmentSize || 1);
   }
 
-  private async session(address: SmbAddress, credentials: Credentials, lane = 0): Promise<SmbSession> {
+  private async session(address: SmbAddress, credentials: Credentials, lane = 0, signal?: AbortSignal): Promise<SmbSession> {
     const worker = this.pool.forServer(address.server, lane);
-    return new SmbSession(worker, await worker.context(credentials), address.server);
+    return new SmbSession(worker, await worker.context(credentials), address.server, signal);
   }
 
-  /** Sessions on several workers of the server, for work on many files. */
-  private lanes(address: SmbAddress, credentials: Credentials): SessionLanes {
-    return new SessionLanes((lane) => this.session(address, credentials, lane), LANES_PER_SERVER);
+  /** Sessions on several workers of the server, for work on many files; `signal` calls off their transfers. */
+  private lanes(address: SmbAddress, credentials: Credentials, signal?: AbortSignal): SessionLanes {
+    return new SessionLanes((lane) => this.session(address, credentials, lane, signal), LANES_PER_SERVER);
   }
 
   /** The folder this operation made goes again when filling it fails. */
@@ -261,18 +262,18 @@ function tempBeside(address: SmbAddress): SmbAddress {
 
 const FOLDER: WorkerEntry = { name: '', isDirectory: true, isFile: false, size: 0, mtime: 0 };
 
-async function copyTree(lanes: SessionLanes, from: SmbAddress, source: WorkerEntry, to: SmbAddress): Promise<void> {
+async function copyTree(lanes: SessionLanes, leftovers: SmbLeftovers, from: SmbAddress, source: WorkerEntry, to: SmbAddress): Promise<void> {
   if (!source.isDirectory) {
-    await lanes.run((session) => landFile(session, to, source.size, (file) => copyBytes(session, from, file, source.size)));
+    await lanes.run((session) => landFile(session, leftovers, to, source.size, (file) => copyBytes(session, from, file, source.size)));
     return;
   }
   await lanes.run((session) => session.mkdir(to));
-  await copyContents(lanes, from, to);
+  await copyContents(lanes, leftovers, from, to);
 }
 
-async function copyContents(lanes: SessionLanes, from: SmbAddress, to: SmbAddress): Promise<void> {
+async function copyContents(lanes: SessionLanes, leftovers: SmbLeftovers, from: SmbAddress, to: SmbAddress): Promise<void> {
   const entries = (await lanes.run((session) => session.list(from))).filter((entry) => !isTransferTemp(entry.name));
-  await lanes.all(entries.map((entry) => copyTree(lanes, child(from, entry.name), entry, child(to, entry.name))));
+  await lanes.all(entries.map((entry) => copyTree(lanes, leftovers, child(from, entry.name), entry, child(to, entry.name))));
 }
 
 /**
@@ -280,7 +281,7 @@ async function copyContents(lanes: SessionLanes, from: SmbAddress, to: SmbAddres
  * then gives it its name; a failure removes the hidden file, or leaves it noted
  * for the next listing when the server cannot take the removal now.
  */
-async function landFile(session: SmbSession, to: SmbAddress, size: number, fill: (file: number) => Promise<void>): Promise<void> {
+async function landFile(session: SmbSession, leftovers: SmbLeftovers, to: SmbAddress, size: number, fill: (file: number) => Promise<void>): Promise<void> {
   const temp = tempBeside(to);
   try {
     const file = await session.open(temp, 'wx');
@@ -317,7 +318,7 @@ function rangesOf(size: number): [number, number][] {
 }
 
 /** A large local file to a hidden file on the share, its ranges written side by side, then named. */
-async function uploadInRanges(lanes: SessionLanes, localPath: string, to: SmbAddress, size: number): Promise<void> {
+async function uploadInRanges(lanes: SessionLanes, leftovers: SmbLeftovers, localPath: string, to: SmbAddress, size: number): Promise<void> {
   const temp = tempBeside(to);
   try {
     await lanes.run(async (session) => session.close(await session.open(temp, 'wx')));
@@ -365,15 +366,15 @@ async function removeTree(lanes: SessionLanes, address: SmbAddress, entry: Worke
   await lanes.run((session) => session.rmdir(address));
 }
 
-async function uploadTree(lanes: SessionLanes, localPath: string, to: SmbAddress): Promise<void> {
+async function uploadTree(lanes: SessionLanes, leftovers: SmbLeftovers, localPath: string, to: SmbAddress): Promise<void> {
   const info = await stat(localPath);
   if (info.isDirectory()) {
     await lanes.run((session) => session.mkdir(to));
-    await uploadContents(lanes, localPath, to);
+    await uploadContents(lanes, leftovers, localPath, to);
     return;
   }
   if (!info.isFile()) throw new NativeError('EINVAL', `Neither a file nor a folder: ${localPath}`);
-  if (info.size >= RANGED_MIN_BYTES) return uploadInRanges(lanes, localPath, to, info.size);
+  if (info.size >= RANGED_MIN_BYTES) return uploadInRanges(lanes, leftovers, localPath, to, info.size);
   await lanes.run(async (session) => {
     const temp = tempBeside(to);
     await session.landNew(temp, to, localPath, info.size).catch(async (error: unknown) => {
@@ -383,9 +384,9 @@ async function uploadTree(lanes: SessionLanes, localPath: string, to: SmbAddress
   });
 }
 
-async function uploadContents(lanes: SessionLanes, localPath: string, to: SmbAddress): Promise<void> {
+async function uploadContents(lanes: SessionLanes, leftovers: SmbLeftovers, localPath: string, to: SmbAddress): Promise<void> {
   const names = await readdir(localPath);
-  await lanes.all(names.map((name) => uploadTree(lanes, posix.join(localPath, name), child(to, name))));
+  await lanes.all(names.map((name) => uploadTree(lanes, leftovers, posix.join(localPath, name), child(to, name))));
 }
 
 async function downloadTree(lanes: SessionLanes, from: SmbAddress, source: WorkerEntry, localPath: string): Promise<void> {

@@ -1,35 +1,51 @@
 import type { NativeError } from '../native-error';
-import { parent, type SmbAddress } from './smb-url';
+import type { Db } from '../database';
+import { child, parent, type SmbAddress } from './smb-url';
 import type { SmbSession } from './smb-session';
 
 /**
  * Hidden files of transfers that failed, which could not be removed then (the
  * server had gone or stopped answering). They are never listed, and each is
- * removed the next time its folder is listed.
+ * removed the next time its folder is listed. The record is kept in the app's
+ * database, so a restart of the native side forgets none.
  */
 export class SmbLeftovers {
-  readonly #byFolder = new Map<string, Map<string, SmbAddress>>();
+  readonly #add;
+  readonly #forget;
+  readonly #inFolder;
+
+  constructor(db: Db) {
+    db.exec(`CREATE TABLE IF NOT EXISTS smb_leftovers (
+      folder TEXT NOT NULL,
+      name TEXT NOT NULL,
+      PRIMARY KEY (folder, name)
+    )`);
+    this.#add = db.prepare<[string, string]>('INSERT OR IGNORE INTO smb_leftovers (folder, name) VALUES (?, ?)');
+    this.#forget = db.prepare<[string, string]>('DELETE FROM smb_leftovers WHERE folder = ? AND name = ?');
+    this.#inFolder = db.prepare<[string], { name: string }>('SELECT name FROM smb_leftovers WHERE folder = ?');
+  }
 
   note(temp: SmbAddress): void {
-    const key = folderKey(parent(temp));
-    const folder = this.#byFolder.get(key) ?? new Map<string, SmbAddress>();
-    folder.set(temp.segments.at(-1) ?? '', temp);
-    this.#byFolder.set(key, folder);
+    const name = temp.segments.at(-1) ?? '';
+    if (isTransferTemp(name)) this.#add.run(folderKey(parent(temp)), name);
   }
 
   /** Removes what is left in `folder`; what still cannot go stays noted. */
   async clean(session: SmbSession, folder: SmbAddress): Promise<void> {
-    const left = this.#byFolder.get(folderKey(folder));
-    if (!left) return;
-    for (const [name, temp] of left) {
+    const key = folderKey(folder);
+    for (const { name } of this.#inFolder.all(key)) {
+      // Only a transfer's own hidden name is ever removed, whatever the record holds.
+      if (!isTransferTemp(name)) {
+        this.#forget.run(key, name);
+        continue;
+      }
       try {
-        await session.unlink(temp);
-        left.delete(name);
+        await session.unlink(child(folder, name));
+        this.#forget.run(key, name);
       } catch (error) {
-        if ((error as NativeError).code === 'ENOENT') left.delete(name);
+        if ((error as NativeError).code === 'ENOENT') this.#forget.run(key, name);
       }
     }
-    if (left.size === 0) this.#byFolder.delete(folderKey(folder));
   }
 
   /** Removes the hidden file at once, or notes it when the server cannot take the removal now. */
@@ -57,5 +73,5 @@ function isConnectionLost(error: unknown): boolean {
 }
 
 function folderKey(folder: SmbAddress): string {
-  return `${folder.server}\0${folder.segments.join('\0')}`;
+  return JSON.stringify([folder.server, ...folder.segments]);
 }

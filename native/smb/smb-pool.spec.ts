@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../database';
 import { SmbClient } from './smb-client';
+import { SmbLeftovers } from './smb-leftovers';
 import { MAX_WORKERS, SmbWorkerPool } from './smb-pool';
 import { parseSmbUrl } from './smb-url';
 
@@ -21,7 +23,7 @@ describe('the SMB worker pool', () => {
   afterAll(() => pool.closeAll());
 
   it('keeps at most eight workers, ending the least recently used idle one first', async () => {
-    const client = new SmbClient(pool);
+    const client = new SmbClient(pool, new SmbLeftovers(openDatabase(':memory:')));
     const credentials = { domain: '', user: 'u', password: 'p' };
     const hosts = closedPorts.map((port) => `127.0.0.1:${port}`);
     const oldest = pool.forServer(hosts[0]);

@@ -8,6 +8,8 @@ export class SmbSession {
     private readonly worker: SmbWorkerClient,
     private readonly context: number,
     private readonly server: string,
+    /** Calls off this session's transfers between chunks. */
+    private readonly signal?: AbortSignal,
   ) {}
 
   stat(address: SmbAddress): Promise<WorkerEntry> {
@@ -69,7 +71,7 @@ export class SmbSession {
 
   /** Streams `size` bytes of the local file at `path`, from `start`, into the open SMB file; the worker reads it. */
   pushFile(file: number, path: string, size: number, start = 0): Promise<number> {
-    return this.worker.call<number>('pushFile', [file, path, size, start]).catch((error: unknown) => {
+    return this.worker.call<number>('pushFile', [file, path, size, start], this.signal).catch((error: unknown) => {
       throw explain(error, this.server);
     });
   }
@@ -93,7 +95,7 @@ export class SmbSession {
   }
 
   copyFile(source: number, target: number, size: number): Promise<number> {
-    return this.worker.call<number>('copyFile', [source, target, size]).catch((error: unknown) => {
+    return this.worker.call<number>('copyFile', [source, target, size], this.signal).catch((error: unknown) => {
       throw explain(error, this.server);
     });
   }
@@ -105,7 +107,8 @@ export class SmbSession {
   }
 
   private at<T>(address: SmbAddress, op: string, url: string, ...rest: unknown[]): Promise<T> {
-    return this.worker.call<T>(op, [this.context, url, ...rest]).catch((error: unknown) => {
+    const signal = TRANSFERS.has(op) ? this.signal : undefined;
+    return this.worker.call<T>(op, [this.context, url, ...rest], signal).catch((error: unknown) => {
       if (CHANGES.has(op) && !(op === 'open' && rest[0] === 'r')) return this.refusedChange(error, address);
       throw explain(error, this.server, address);
     });
@@ -133,6 +136,9 @@ export class SmbSession {
     throw explain(error, this.server, address);
   }
 }
+
+/** Calls that stream a file's bytes, which a cancel stops between chunks. */
+const TRANSFERS = new Set(['pullNew', 'landNew']);
 
 /** Calls that change the share (an open for reading does not). */
 const CHANGES = new Set(['mkdir', 'unlink', 'rmdir', 'open', 'landNew']);

@@ -6,7 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SmbService } from '../smb.service';
 import { startNative } from '../testing/native-fixture';
 import { startSambaServer, type SambaServer } from '../testing/samba-server.mjs';
+import { openDatabase } from '../database';
 import { SmbDiscovery } from './smb-discovery';
+import { SmbLeftovers } from './smb-leftovers';
+import { Transfers } from '../transfers';
 import { SmbClient } from './smb-client';
 import { SmbWorkerPool } from './smb-pool';
 import { parseSmbUrl } from './smb-url';
@@ -50,7 +53,7 @@ describe('SMB workers', () => {
 
   it('fails the calls to a stuck server in time while another server answers', async () => {
     const pool = new SmbWorkerPool({ ...DEFAULT_WORKER_OPTIONS, callTimeoutMs: 1500 });
-    const client = new SmbClient(pool);
+    const client = new SmbClient(pool, new SmbLeftovers(openDatabase(':memory:')));
     const login = { domain: '', user: server.user, password: server.password };
     const port = (stuck.address() as { port: number }).port;
     try {
@@ -68,8 +71,8 @@ describe('SMB workers', () => {
   it('ends the worker of a server that hangs mid-session once its call times out; the next call gets a fresh one', async () => {
     // The library would wait longer than the call may: the worker is stuck, not failing.
     const pool = new SmbWorkerPool({ ...DEFAULT_WORKER_OPTIONS, callTimeoutMs: 3000, libraryTimeoutMs: 20_000 });
-    const native = await startNative((registry, events, folders) =>
-      registry.register('smb', new SmbService(pool, folders.guard, new SmbDiscovery(events, [])), { concurrent: true }),
+    const native = await startNative((registry, events, folders, db) =>
+      registry.register('smb', new SmbService(pool, folders.guard, new SmbDiscovery(events, []), new SmbLeftovers(db), new Transfers()), { concurrent: true }),
     );
     const list = () => native.call('smb', 'list', server.url, '', server.user, server.password);
     const others = workerProcesses();
@@ -97,7 +100,7 @@ describe('SMB workers', () => {
   it.skipIf(!hasIpv6Loopback)('reaches a server by its IPv6 address in brackets, with its port', async () => {
     const pool = new SmbWorkerPool();
     try {
-      const listed = await new SmbClient(pool).list(parseSmbUrl(`smb://[::1]:${server.port}/`), {
+      const listed = await new SmbClient(pool, new SmbLeftovers(openDatabase(':memory:'))).list(parseSmbUrl(`smb://[::1]:${server.port}/`), {
         domain: '',
         user: server.user,
         password: server.password,
@@ -110,7 +113,7 @@ describe('SMB workers', () => {
 
   it('answers every call with the install command when the library is missing', async () => {
     const pool = new SmbWorkerPool(DEFAULT_WORKER_OPTIONS, join(__dirname, 'testing', 'worker-without-library.cjs'));
-    const client = new SmbClient(pool);
+    const client = new SmbClient(pool, new SmbLeftovers(openDatabase(':memory:')));
     await expect(client.list(parseSmbUrl(server.url), { domain: '', user: 'u', password: 'p' })).rejects.toMatchObject({
       code: 'ENOTSUP',
       message: SMB_MISSING_MESSAGE,

@@ -109,11 +109,22 @@ export class SmbWorkerClient {
     return context;
   }
 
-  call<T>(op: string, args: unknown[]): Promise<T> {
+  /** `signal` calls off a transfer (pushFile, pullFile, copyFile): the worker stops it at its next chunk. */
+  call<T>(op: string, args: unknown[], signal?: AbortSignal): Promise<T> {
     return this.start().then(
       (child) =>
         new Promise<T>((resolve, reject) => {
           const id = this.nextId++;
+          if (signal) {
+            const cancel = () => {
+              if (this.pending.has(id) && child.connected) child.send({ id, cancel: true });
+            };
+            signal.addEventListener('abort', cancel, { once: true });
+            const done = () => signal.removeEventListener('abort', cancel);
+            const [settleResolve, settleReject] = [resolve, reject];
+            resolve = ((value: T) => (done(), settleResolve(value))) as typeof resolve;
+            reject = (reason: unknown) => (done(), settleReject(reason));
+          }
           const timer = setTimeout(() => {
             this.stop(new NativeError('ETIMEDOUT', `The SMB server ${this.label} did not answer in time`));
           }, this.options.callTimeoutMs);
@@ -122,6 +133,7 @@ export class SmbWorkerClient {
           child.send({ id, op, args }, (error) => {
             if (error) this.settle(id, { error: { code: 'EIO', message: 'the SMB worker could not be reached' } });
           });
+          if (signal?.aborted) child.send({ id, cancel: true });
         }),
     );
   }

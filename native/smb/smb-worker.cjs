@@ -177,9 +177,15 @@ async function pullNew(progress, context, url, path, size) {
 }
 
 const TRANSFERS = { pushFile, copyFile, landNew, pullNew };
+/** Transfers the native side has called off: each stops at its next chunk. */
+const cancelled = new Set();
 
 process.on('message', (message) => {
-  const { id, op, args } = message || {};
+  const { id, op, args, cancel } = message || {};
+  if (cancel === true) {
+    cancelled.add(id);
+    return;
+  }
   let pending;
   if (!Array.isArray(args) || !(CALLS.has(op) || Object.hasOwn(TRANSFERS, op))) {
     pending = Promise.reject(failure('EINVAL', 'unknown SMB call'));
@@ -194,8 +200,11 @@ process.on('message', (message) => {
     }
   } else {
     // Each chunk tells the native side the transfer is alive.
-    const progress = (bytes) => process.send({ id, progress: bytes });
-    pending = TRANSFERS[op](progress, ...args);
+    const progress = (bytes) => {
+      if (cancelled.has(id)) throw failure('ECANCELED', 'the transfer was cancelled');
+      process.send({ id, progress: bytes });
+    };
+    pending = TRANSFERS[op](progress, ...args).finally(() => cancelled.delete(id));
   }
   pending.then(
     (result) => process.send({ id, result }),

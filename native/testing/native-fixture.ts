@@ -15,6 +15,7 @@ import { HttpService } from '../http.service';
 import { KeyValueService } from '../key-value.service';
 import { PendingWrites } from '../pending-writes';
 import { startServer, type RunningServer } from '../server';
+import type { Transfers } from '../transfers';
 import { ServiceRegistry } from '../service-registry';
 import { ZipService } from '../zip.service';
 
@@ -53,12 +54,14 @@ export interface NativeOptions {
   httpIdleMs?: number;
   /** How long a ranged upload may stay idle. */
   uploadIdleMs?: number;
+  /** The transfer ids the http service's calls run under, for a test that cancels one. */
+  transfers?: Transfers;
   /** A DATA_DIR an earlier start left, as a restart finds it; the caller removes it. */
   dataDir?: string;
 }
 
 export async function startNative(
-  extraServices: (registry: ServiceRegistry, events: BridgeEvents, folders: AppFolders) => void = () => undefined,
+  extraServices: (registry: ServiceRegistry, events: BridgeEvents, folders: AppFolders, db: Db) => void = () => undefined,
   options: NativeOptions = {},
 ): Promise<NativeFixture> {
   const root = await mkdtemp(join(tmpdir(), 'native-spec-'));
@@ -78,7 +81,7 @@ export async function startNative(
   const credentials = new CredentialService(db, await loadOrCreateKey(join(dataDir, 'credentials.key')));
   registry.register('credentials', credentials);
   registry.register('zip', new ZipService(folders.guard));
-  registry.register('http', new HttpService(folders.guard, options.fetch, options.httpIdleMs), { concurrent: true });
+  registry.register('http', new HttpService(folders.guard, options.fetch, options.httpIdleMs, options.transfers), { concurrent: true });
   const google = new GoogleSignIn(
     { clientId: '', clientSecret: '', authUrl: '', tokenUrl: '', revokeUrl: '', apiBase: 'https://www.googleapis.com', ...options.google },
     credentials,
@@ -87,7 +90,7 @@ export async function startNative(
     options.fetch,
   );
   registry.register('googleSignIn', google.service, { concurrent: true });
-  extraServices(registry, events, folders);
+  extraServices(registry, events, folders, db);
 
   const server: RunningServer = await startServer({
     port: 0,

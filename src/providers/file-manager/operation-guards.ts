@@ -25,7 +25,7 @@ export function checkNotIntoItself(folderPath: string, targetFolder: string): vo
 }
 
 /** Paths compare by their characters, whichever of them were percent-encoded. */
-function decodedPath(path: string): string {
+export function decodedPath(path: string): string {
   return path
     .split('/')
     .map((segment) => {

@@ -4,6 +4,7 @@ import { Subscription } from 'rxjs';
 import { DragDrop, elementsAtPoint } from '../../../platform/drag-drop';
 import { AnywhereFileManager } from '../../../providers/file-manager/anywhere-file-manager';
 import { Item } from '../../../providers/file-manager/models';
+import { decodedPath } from '../../../providers/file-manager/operation-guards';
 
 /** The explorer's one drag group: the list, or each row of the grid. */
 export const EXPLORER_DRAG_GROUP = 'explorer-items';
@@ -108,19 +109,5 @@ export class ExplorerDragMove {
  * both are compared with their escapes read.
  */
 function isWithin(path: string, folder: string): boolean {
-  return readEscapes(path).startsWith(readEscapes(folder));
-}
-
-/** Each segment decoded on its own; one that is no valid encoding stays as it is. */
-function readEscapes(path: string): string {
-  return path
-    .split('/')
-    .map((segment) => {
-      try {
-        return decodeURIComponent(segment);
-      } catch {
-        return segment;
-      }
-    })
-    .join('/');
+  return decodedPath(path).startsWith(decodedPath(folder));
 }

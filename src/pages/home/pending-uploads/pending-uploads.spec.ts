@@ -64,6 +64,7 @@ describe('PendingUploads', () => {
     const carrier = new FakeCarrier();
     const store = new InMemoryKeyValueStore();
     const uploads = new PendingUploads(store, carrier);
+    await uploads.restore();
     const told: string[] = [];
     const landed: string[] = [];
     uploads.firstFailures.subscribe((recording) => told.push(recording.name));
@@ -94,6 +95,7 @@ describe('PendingUploads', () => {
     const carrier = new FakeCarrier();
     const store = new InMemoryKeyValueStore();
     const first = new PendingUploads(store, carrier);
+    await first.restore();
     const cut = first.add(recordingOf('cut', 'untitled_001.m4a'));
     first.add(recordingOf('gone', 'untitled_002.m4a'));
     carrier.files.add(cut.localUrl);
@@ -103,8 +105,10 @@ describe('PendingUploads', () => {
     const restarted = new PendingUploads(store, carrier);
     const landed: string[] = [];
     restarted.landings.subscribe((landing) => landed.push(landing.name));
+    // A recording started before the earlier list was read does not write over it.
+    restarted.add(recordingOf('new', 'untitled_003.m4a'));
     await restarted.restore();
-    expect(restarted.namesIn(ROOT.path)).toEqual(['untitled_001.m4a']);
+    expect(restarted.namesIn(ROOT.path)).toEqual(['untitled_003.m4a', 'untitled_001.m4a']);
     await vi.waitFor(() => expect(landed).toEqual(['untitled_001.m4a']));
     expect(carrier.uploaded).toEqual(['file:///app/cache/tmp/untitled_001.m4a as untitled_001.m4a']);
   });

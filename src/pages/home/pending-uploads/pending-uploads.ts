@@ -55,17 +55,31 @@ export class PendingUploads {
   /** A recording's first attempt failed: the user is to be told, once. */
   readonly firstFailures: Observable<PendingRecording> = this.firstFailed.asObservable();
   readonly landings: Observable<Landing> = this.landed.asObservable();
-  private saving: Promise<void> = Promise.resolve();
+  /** Settles once the earlier run's list has been read: nothing is written over it before. */
+  private readonly restored: Promise<void>;
+  private markRestored!: () => void;
+  private saving: Promise<void>;
 
   constructor(
     private readonly store: KeptText,
     private readonly carrier: UploadCarrier,
     /** Why an attempt failed, as the user is told it. */
     private readonly describe: (error: unknown) => string = (error) => (error instanceof Error ? error.message : String(error)),
-  ) {}
+  ) {
+    this.restored = new Promise((resolve) => (this.markRestored = resolve));
+    this.saving = this.restored;
+  }
 
   /** The recordings that an earlier run left: each is sent again at once; one whose file is gone is dropped. */
   async restore(): Promise<void> {
+    try {
+      await this.readKept();
+    } finally {
+      this.markRestored();
+    }
+  }
+
+  private async readKept(): Promise<void> {
     let kept: PendingRecording[] = [];
     try {
       const text = await this.store.get<string>(PENDING_RECORDINGS_KEY);

@@ -42,10 +42,12 @@ export class RecordingsListing {
   }
 
   async listDir(page: RecorderPage, path: string): Promise<void> {
+    await page.presentLoading(this.translate.instant('loading'));
     let items: Item[];
     try {
-      items = await this.notifier.presentLoadingWhile(this.store.getItemList(path), this.translate.instant('loading'), 5000);
+      items = await this.store.getItemList(path);
     } catch (error) {
+      page.dismissLoading();
       console.error('[HomePage] the folder was not listed:', path, error);
       if (this.isCurrentFolder(path)) {
         // No rows of the folder shown before stay under this folder's name; its waiting recordings do.
@@ -56,6 +58,7 @@ export class RecordingsListing {
       page.alertError(error);
       return;
     }
+    page.dismissLoading();
     // An answer for a folder left meanwhile is not shown under the one open now.
     if (!this.isCurrentFolder(path)) return;
     page.itemListOrg = withPendingRows(items.filter(isRecordingFile), this.store.pendingRowsIn(path));
