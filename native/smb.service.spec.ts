@@ -253,4 +253,44 @@ describe.each([
     await smb('download', `${share}dated.txt`, toFileUrl(join(home, 'dated.txt'), false));
     expect(Math.round((await stat(join(home, 'dated.txt'))).mtimeMs / 1000)).toBe(when.getTime() / 1000);
   });
+
+  it('keeps the modification time of an uploaded file, of a folder upload\'s files, of a ranged upload and of a copy on the share', async () => {
+    const { utimes } = await import('node:fs/promises');
+    const when = new Date('2001-02-03T04:05:06Z');
+    const older = new Date('1999-12-31T23:59:58Z');
+    const tree = join(home, 'dated tree');
+    await mkdir(join(tree, 'inner'), { recursive: true });
+    await writeFile(join(tree, 'top.txt'), 'top');
+    await writeFile(join(tree, 'inner', 'deep.txt'), 'deep');
+    await utimes(join(tree, 'top.txt'), when, when);
+    await utimes(join(tree, 'inner', 'deep.txt'), older, older);
+    const single = join(home, 'dated-single.txt');
+    await writeFile(single, 'single');
+    await utimes(single, when, when);
+    // Large enough to go up in ranges on several lanes.
+    const large = join(home, 'dated-large.bin');
+    await bigFile(large, 32);
+    await utimes(large, older, older);
+
+    await smb('upload', toFileUrl(single, false), `${share}dated-single.txt`);
+    await smb('upload', toFileUrl(tree, true), `${share}dated-tree`);
+    await smb('upload', toFileUrl(large, false), `${share}dated-large.bin`);
+    await smb('copy', `${share}dated-tree/`, `${share}dated-tree-copy`);
+    await smb('copy', `${share}dated-single.txt`, `${share}dated-single-copy.txt`);
+
+    const onShare = async (...path: string[]) => Math.round((await stat(join(server.shareDir, ...path))).mtimeMs / 1000);
+    for (const [path, time] of [
+      [['dated-single.txt'], when],
+      [['dated-tree', 'top.txt'], when],
+      [['dated-tree', 'inner', 'deep.txt'], older],
+      [['dated-large.bin'], older],
+      [['dated-tree-copy', 'top.txt'], when],
+      [['dated-tree-copy', 'inner', 'deep.txt'], older],
+      [['dated-single-copy.txt'], when],
+    ] as [string[], Date][]) {
+      expect({ path, seconds: await onShare(...path) }).toEqual({ path, seconds: time.getTime() / 1000 });
+    }
+    const listed = await smb<{ name: string; lastModified: number }[]>('list', `${share}dated-tree/`);
+    expect(listed.find((entry) => entry.name === 'top.txt')?.lastModified).toBe(when.getTime());
+  }, 60_000);
 });

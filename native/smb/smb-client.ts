@@ -264,7 +264,10 @@ const FOLDER: WorkerEntry = { name: '', isDirectory: true, isFile: false, size: 
 
 async function copyTree(lanes: SessionLanes, leftovers: SmbLeftovers, from: SmbAddress, source: WorkerEntry, to: SmbAddress): Promise<void> {
   if (!source.isDirectory) {
-    await lanes.run((session) => landFile(session, leftovers, to, source.size, (file) => copyBytes(session, from, file, source.size)));
+    await lanes.run(async (session) => {
+      await landFile(session, leftovers, to, source.size, (file) => copyBytes(session, from, file, source.size));
+      await session.keepTime(to, source.mtime);
+    });
     return;
   }
   await lanes.run((session) => session.mkdir(to));
@@ -318,7 +321,7 @@ function rangesOf(size: number): [number, number][] {
 }
 
 /** A large local file to a hidden file on the share, its ranges written side by side, then named. */
-async function uploadInRanges(lanes: SessionLanes, leftovers: SmbLeftovers, localPath: string, to: SmbAddress, size: number): Promise<void> {
+async function uploadInRanges(lanes: SessionLanes, leftovers: SmbLeftovers, localPath: string, to: SmbAddress, size: number, mtime: number): Promise<void> {
   const temp = tempBeside(to);
   try {
     await lanes.run(async (session) => session.close(await session.open(temp, 'wx')));
@@ -337,7 +340,10 @@ async function uploadInRanges(lanes: SessionLanes, leftovers: SmbLeftovers, loca
         }),
       ),
     );
-    await lanes.run((session) => nameLanded(session, temp, to, size));
+    await lanes.run(async (session) => {
+      await nameLanded(session, temp, to, size);
+      await session.keepTime(to, mtime);
+    });
   } catch (error) {
     await lanes
       .again()
@@ -374,13 +380,14 @@ async function uploadTree(lanes: SessionLanes, leftovers: SmbLeftovers, localPat
     return;
   }
   if (!info.isFile()) throw new NativeError('EINVAL', `Neither a file nor a folder: ${localPath}`);
-  if (info.size >= RANGED_MIN_BYTES) return uploadInRanges(lanes, leftovers, localPath, to, info.size);
+  if (info.size >= RANGED_MIN_BYTES) return uploadInRanges(lanes, leftovers, localPath, to, info.size, info.mtimeMs);
   await lanes.run(async (session) => {
     const temp = tempBeside(to);
     await session.landNew(temp, to, localPath, info.size).catch(async (error: unknown) => {
       await leftovers.remove(session, temp, error);
       throw error;
     });
+    await session.keepTime(to, info.mtimeMs);
   });
 }
 

@@ -46,6 +46,15 @@ export class SmbSession {
       .catch((error: unknown) => this.refusedChange(error, from));
   }
 
+  /**
+   * Sets the file's modification time, in ms. Best effort: a server that refuses
+   * (a share or file system that keeps no times) leaves the file as it landed.
+   */
+  keepTime(address: SmbAddress, mtime: number): Promise<void> {
+    if (!(mtime > 0)) return Promise.resolve();
+    return this.worker.call<void>('utimes', [this.context, formatSmbUrl(address), Math.trunc(mtime)]).catch(() => undefined);
+  }
+
   /** `rw`: an existing file, written at chosen offsets without cutting it. */
   open(address: SmbAddress, mode: 'r' | 'w' | 'wx' | 'rw'): Promise<number> {
     return this.at(address, 'open', formatSmbUrl(address), mode);

@@ -13,7 +13,7 @@ const { join } = require('node:path');
 const CHUNK = 4 * 1024 * 1024;
 const WINDOW = 3;
 const FLUSH_EVERY = 8 * CHUNK;
-const CALLS = new Set(['newContext', 'freeContext', 'stat', 'list', 'shares', 'mkdir', 'unlink', 'rmdir', 'rename', 'statvfs', 'open', 'read', 'write', 'seek', 'close']);
+const CALLS = new Set(['newContext', 'freeContext', 'stat', 'list', 'shares', 'mkdir', 'unlink', 'rmdir', 'rename', 'utimes', 'statvfs', 'open', 'read', 'write', 'seek', 'close']);
 
 // Our own empty client configuration, so the machine's smb.conf cannot steer the
 // client. The native side makes the folder; whichever of the two ends last removes it.

@@ -23,6 +23,7 @@ Napi::Object Exports(Napi::Env env, Napi::Object exports) {
   exports.Set("unlink", Napi::Function::New(env, smb::Unlink));
   exports.Set("rmdir", Napi::Function::New(env, smb::Rmdir));
   exports.Set("rename", Napi::Function::New(env, smb::Rename));
+  exports.Set("utimes", Napi::Function::New(env, smb::Utimes));
   exports.Set("statvfs", Napi::Function::New(env, smb::StatVfs));
   exports.Set("open", Napi::Function::New(env, smb::Open));
   exports.Set("read", Napi::Function::New(env, smb::Read));

@@ -4,6 +4,7 @@
 #include <libsmbclient.h>
 #include <sys/stat.h>
 #include <sys/statvfs.h>
+#include <sys/time.h>
 
 #include <cerrno>
 #include <cstdlib>
@@ -344,6 +345,25 @@ class RenameJob : public ContextJob {
   std::string from_, to_;
 };
 
+// Both times set to `mtime`, as a local copy keeps them.
+class UtimesJob : public ContextJob {
+ public:
+  UtimesJob(Napi::Env env, int context, std::string url, double mtime)
+      : ContextJob(env, context), url_(std::move(url)), mtime_(mtime) {}
+
+  void Run(SMBCCTX* ctx) override {
+    struct timeval times[2];
+    times[0].tv_sec = static_cast<time_t>(mtime_ / 1000);
+    times[0].tv_usec = static_cast<suseconds_t>(static_cast<long long>(mtime_) % 1000 * 1000);
+    times[1] = times[0];
+    if (smbc_getFunctionUtimes(ctx)(ctx, url_.c_str(), times) < 0) Fail(errno, "utimes");
+  }
+
+ private:
+  std::string url_;
+  double mtime_;
+};
+
 class StatVfsJob : public ContextJob {
  public:
   StatVfsJob(Napi::Env env, int context, std::string url) : ContextJob(env, context), url_(std::move(url)) {}
@@ -591,6 +611,13 @@ Napi::Value Rmdir(const Napi::CallbackInfo& info) {
 Napi::Value Rename(const Napi::CallbackInfo& info) {
   return Queue(info.Env(), new RenameJob(info.Env(), IntArg(info, 0, "context"), StringArg(info, 1, "from"),
                                          StringArg(info, 2, "to")));
+}
+
+Napi::Value Utimes(const Napi::CallbackInfo& info) {
+  if (info.Length() < 3 || !info[2].IsNumber()) throw Napi::TypeError::New(info.Env(), "mtime must be a number");
+  double mtime = info[2].As<Napi::Number>().DoubleValue();
+  if (!(mtime > 0) || mtime > 253402300799000.0) throw Napi::RangeError::New(info.Env(), "mtime out of range");
+  return Queue(info.Env(), new UtimesJob(info.Env(), IntArg(info, 0, "context"), StringArg(info, 1, "url"), mtime));
 }
 
 Napi::Value StatVfs(const Napi::CallbackInfo& info) {

@@ -16,6 +16,7 @@ Napi::Value Mkdir(const Napi::CallbackInfo& info);
 Napi::Value Unlink(const Napi::CallbackInfo& info);
 Napi::Value Rmdir(const Napi::CallbackInfo& info);
 Napi::Value Rename(const Napi::CallbackInfo& info);
+Napi::Value Utimes(const Napi::CallbackInfo& info);
 Napi::Value StatVfs(const Napi::CallbackInfo& info);
 Napi::Value Open(const Napi::CallbackInfo& info);
 Napi::Value Read(const Napi::CallbackInfo& info);
