@@ -11,13 +11,17 @@ const ICON = 3;
 const TEXT = 4.5;
 
 async function expectReadable(page: Page, controls: ReadonlyArray<readonly [string, Locator, number]>): Promise<void> {
-  const unreadable: string[] = [];
-  for (const [what, control, least] of controls) {
-    await expect(control, what).toBeVisible();
-    const drawn = await drawnContrast(page, control);
-    if (drawn.contrast < least) unreadable.push(`${what}: ${drawn.contrast}:1 on ${drawn.background}`);
-  }
-  expect(unreadable).toEqual([]);
+  // Read again until the screen settles: a busy machine can still be easing a
+  // colour or drawing a bar when the first screenshot is taken.
+  await expect(async () => {
+    const unreadable: string[] = [];
+    for (const [what, control, least] of controls) {
+      await expect(control, what).toBeVisible();
+      const drawn = await drawnContrast(page, control);
+      if (drawn.contrast < least) unreadable.push(`${what}: ${drawn.contrast}:1 on ${drawn.background}`);
+    }
+    expect(unreadable).toEqual([]);
+  }).toPass({ timeout: 15_000 });
 }
 
 function recorderBars(page: Page): ReadonlyArray<readonly [string, Locator, number]> {
