@@ -25,7 +25,11 @@ async function openSignedInOnDrive(page: Page, app: NativeApp, drive: DriveTestS
   await popup.locator('#allow').click();
   await completed;
   await popup.close();
-  await page.goto(`${app.origin}/manifest.webmanifest`);
+  // Off the app, onto a page of its origin where no app runs. Right after the
+  // sign-in a busy machine has left this navigation hanging: it is tried again.
+  await expect(async () => {
+    await page.goto(`${app.origin}/manifest.webmanifest`, { timeout: 15_000 });
+  }).toPass({ timeout: 90_000 });
   await callBridge(page, 'kv', 'set', ['currentRoot', JSON.stringify(DRIVE_ROOT)]);
   await callBridge(page, 'kv', 'set', ['currentFolder', JSON.stringify(DRIVE_ROOT)]);
   await page.goto(app.openUrl);

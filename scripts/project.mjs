@@ -1,7 +1,7 @@
 // Set-up steps shared by `npm start`, `npm test` and `npm run bench`.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { forgetBuild, inputsHash, isBuiltFrom, recordBuild } from './build-stamp.mjs';
@@ -63,6 +63,8 @@ const CCACHE = '/usr/bin/ccache';
 
 export function markInstalled() {
   writeFileSync(installStamp, lockHash());
+  // The install just compiled the SMB addon from the sources there now.
+  if (existsSync(smbAddon)) writeFileSync(smbAddonStamp, smbAddonSourcesHash());
 }
 
 /** Installs npm packages and builds their addons unless node_modules was installed from this very lock file. */
@@ -101,16 +103,28 @@ export function packageJson() {
 }
 
 const smbAddon = join(root, 'native', 'smb', 'build', 'Release', 'smb_client.node');
+const smbAddonSources = join(root, 'native', 'smb');
+/** What the built addon was compiled from, so a changed C++ source rebuilds it (npm does not). */
+const smbAddonStamp = join(root, 'native', 'smb', 'build', '.sources-stamp');
+
+function smbAddonSourcesHash() {
+  const files = ['binding.gyp', ...readdirSync(join(smbAddonSources, 'src')).sort().map((name) => join('src', name))];
+  const hash = createHash('sha256');
+  for (const file of files) hash.update(file).update('\0').update(readFileSync(join(smbAddonSources, file))).update('\0');
+  return hash.digest('hex');
+}
 
 /**
  * The SMB addon builds against Samba's client library: that is installed when
  * it may be (root with apt-get), else this throws with the command to run; the
- * app then runs with SMB answering that it is not available.
+ * app then runs with SMB answering that it is not available. It is rebuilt when
+ * missing or when its sources changed since it was built.
  */
 export function ensureSmbAddon() {
   ensurePrograms([SMB_CLIENT_LIBRARY]);
-  if (!existsSync(smbAddon)) {
-    process.stderr.write('Building the SMB addon...\n');
-    run('npm', ['rebuild', 'velmo-smb', '--loglevel=error'], { quiet: true });
-  }
+  const hash = smbAddonSourcesHash();
+  if (existsSync(smbAddon) && existsSync(smbAddonStamp) && readFileSync(smbAddonStamp, 'utf8') === hash) return;
+  process.stderr.write('Building the SMB addon...\n');
+  run('npm', ['rebuild', 'velmo-smb', '--loglevel=error'], { quiet: true });
+  writeFileSync(smbAddonStamp, hash);
 }
