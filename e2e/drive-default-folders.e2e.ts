@@ -1,6 +1,5 @@
 import { Page } from '@playwright/test';
-import type { DriveTestServer } from '../native/testing/drive-test-server/drive-test-server';
-import { driveTest as test } from './drive-fixture';
+import { driveTest as test, signInOnTestServer } from './drive-fixture';
 import { openApp } from './explorer-screen';
 import { expect } from './fixtures';
 import { callBridge } from './page-bridge';
@@ -10,17 +9,6 @@ import { callBridge } from './page-bridge';
 
 const DEFAULT_FOLDERS = ['Conversation', 'Idea', 'Lecture', 'Meeting', 'Memorandum', 'VoiceTraining'];
 const DRIVE_ROOT = { name: 'Google Drive', icon: 'icon-google-drive', path: '/', isRemote: true, isGoogleDrive: true };
-
-/** Signs in through the authorisation page of the test server, as the sign-in window does. */
-async function signIn(page: Page, drive: DriveTestServer): Promise<void> {
-  const { url, state } = await callBridge<{ url: string; state: string }>(page, 'googleSignIn', 'beginLogin', [{ scopes: drive.scope, offline: true }]);
-  const completed = callBridge(page, 'googleSignIn', 'completeLogin', [state]);
-  const popup = await page.context().newPage();
-  await popup.goto(url);
-  await popup.locator('#allow').click();
-  await completed;
-  await popup.close();
-}
 
 async function restoreDefaultFolders(page: Page): Promise<void> {
   await page.locator('.home-settings').click();
@@ -35,7 +23,7 @@ test('restoring the default folders on a drive root makes the missing ones once 
   drive.store.add('root', 'Idea', 'application/vnd.google-apps.folder', null);
   await openApp(page, app);
   await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
-  await signIn(page, drive);
+  await signInOnTestServer(page, drive);
   await page.goto(`${app.origin}/manifest.webmanifest`);
   await callBridge(page, 'kv', 'set', ['currentRoot', JSON.stringify(DRIVE_ROOT)]);
   await callBridge(page, 'kv', 'set', ['currentFolder', JSON.stringify(DRIVE_ROOT)]);

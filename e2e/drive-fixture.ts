@@ -1,6 +1,7 @@
-import { test as base } from '@playwright/test';
+import { Page, test as base } from '@playwright/test';
 import { startDriveTestServer, type DriveTestServer } from '../native/testing/drive-test-server/drive-test-server';
 import { NativeApp, removeDataDir, startNativeApp } from './native-app';
+import { callBridge } from './page-bridge';
 
 /** Each test gets its own Drive test server, and a native side whose Google settings point at it. */
 export const driveTest = base.extend<{ drive: DriveTestServer; app: NativeApp }>({
@@ -16,3 +17,14 @@ export const driveTest = base.extend<{ drive: DriveTestServer; app: NativeApp }>
     await removeDataDir(app);
   },
 });
+
+/** Signs in through the authorisation page of the test server, as the sign-in window does. */
+export async function signInOnTestServer(page: Page, drive: DriveTestServer): Promise<void> {
+  const { url, state } = await callBridge<{ url: string; state: string }>(page, 'googleSignIn', 'beginLogin', [{ scopes: drive.scope, offline: true }]);
+  const completed = callBridge(page, 'googleSignIn', 'completeLogin', [state]);
+  const popup = await page.context().newPage();
+  await popup.goto(url);
+  await popup.locator('#allow').click();
+  await completed;
+  await popup.close();
+}

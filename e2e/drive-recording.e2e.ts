@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import type { DriveTestServer } from '../native/testing/drive-test-server/drive-test-server';
-import { driveTest } from './drive-fixture';
+import { driveTest, signInOnTestServer } from './drive-fixture';
 import { expect } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
@@ -18,13 +18,7 @@ async function openSignedInOnDrive(page: Page, app: NativeApp, drive: DriveTestS
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
   await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
-  const { url, state } = await callBridge<{ url: string; state: string }>(page, 'googleSignIn', 'beginLogin', [{ scopes: drive.scope, offline: true }]);
-  const completed = callBridge(page, 'googleSignIn', 'completeLogin', [state]);
-  const popup = await page.context().newPage();
-  await popup.goto(url);
-  await popup.locator('#allow').click();
-  await completed;
-  await popup.close();
+  await signInOnTestServer(page, drive);
   // Off the app, onto a page of its origin where no app runs. Right after the
   // sign-in a busy machine has left this navigation hanging: it is tried again.
   await expect(async () => {
