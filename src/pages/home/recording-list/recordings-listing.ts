@@ -42,7 +42,8 @@ export class RecordingsListing {
   }
 
   async listDir(page: RecorderPage, path: string): Promise<void> {
-    await page.presentLoading(this.translate.instant('loading'));
+    // The folder is read while the notice comes up: its animation would hold the rows back.
+    page.presentLoading(this.translate.instant('loading')).catch((error: unknown) => console.log('[HomePage] no notice:', error));
     let items: Item[];
     try {
       items = await this.store.getItemList(path);
