@@ -44,6 +44,8 @@ describe('Notifier', () => {
 
     const closed = shownLoadings()[0].onDidDismiss();
     notifier.dismissLoading();
+    // Taps reach what lies under it from the dismiss on, not from the end of its entrance or exit.
+    expect(shownLoadings()[0].style.pointerEvents).toBe('none');
     await closed;
 
     expect(notifier.loading).toBeNull();

@@ -82,7 +82,10 @@ export class Notifier {
     this.generation++;
     const notice = this.loading;
     this.loading = null;
-    void notice?.dismiss();
+    if (!notice) return;
+    // A notice still coming up finishes its entrance before it leaves; meanwhile it must not take the taps meant for the rows drawn under it.
+    notice.style.pointerEvents = 'none';
+    void notice.dismiss();
   }
 
   /** Why it failed, in the user's language; the error's own text, addresses decoded, when the reason is not one of ours. */
