@@ -60,6 +60,20 @@ describe('Notifier', () => {
     expect(notifier.loading).toBeNull();
   });
 
+  it('puts a notice in the page without waiting for its entrance, and closes it as presentLoading does', async () => {
+    await notifier.showLoading('Loading', 5000);
+    const [loading] = shownLoadings();
+    expect([loading.message, loading.duration]).toEqual(['Loading', 5000]);
+    expect(notifier.loading).toBe(loading);
+    notifier.dismissLoading();
+    await vi.waitFor(() => expect(shownLoadings()).toHaveLength(0));
+
+    const superseded = notifier.showLoading('late');
+    notifier.dismissLoading();
+    await superseded;
+    expect(shownLoadings()).toHaveLength(0);
+  });
+
   it('does nothing on a dismiss with no notice held', () => {
     expect(() => notifier.dismissLoading()).not.toThrow();
     expect(notifier.loading).toBeNull();

@@ -6,6 +6,13 @@ import { decodedPaths, failureReason } from './failure-reason';
 /** How long work may take before its notice shows: a quick listing draws its rows with no notice flashing over them. */
 export const NOTICE_DELAY_MS = 150;
 
+interface OpenedNotice {
+  notice: HTMLIonLoadingElement;
+  generation: number;
+  /** Settles once the notice is up. */
+  entrance: Promise<void>;
+}
+
 /** One loading notice at a time, and a one-button alert. */
 @Injectable({ providedIn: 'root' })
 export class Notifier {
@@ -28,6 +35,22 @@ export class Notifier {
    * notice while it is up, for a long transfer the user may stop.
    */
   async presentLoading(content?: string, duration?: number, onCancel?: () => void): Promise<void> {
+    const opened = await this.openLoading(content, duration);
+    if (!opened) return;
+    await opened.entrance;
+    if (onCancel && opened.generation === this.generation) await this.offerCancel(opened.notice, opened.generation, onCancel);
+  }
+
+  /**
+   * As `presentLoading` without a Cancel, but resolves once the notice is in the
+   * page and coming up: work that need not wait for its entrance starts at once.
+   */
+  async showLoading(content?: string, duration?: number): Promise<void> {
+    const opened = await this.openLoading(content, duration);
+    opened?.entrance.catch((error: unknown) => console.log('[Notifier] the notice did not come up:', error));
+  }
+
+  private async openLoading(content?: string, duration?: number): Promise<OpenedNotice | null> {
     this.dismissLoading();
     const generation = this.generation;
     const options: LoadingOptions = { message: content ?? this.translate.instant('pleasewait') };
@@ -35,14 +58,13 @@ export class Notifier {
     const notice = await this.loadingController.create(options);
     if (generation !== this.generation) {
       notice.remove();
-      return;
+      return null;
     }
     this.loading = notice;
     notice.onDidDismiss().then(() => {
       if (this.loading === notice) this.loading = null;
     });
-    await notice.present();
-    if (onCancel && generation === this.generation) await this.offerCancel(notice, generation, onCancel);
+    return { notice, generation, entrance: notice.present() };
   }
 
   /** A Cancel button above the notice, gone with it. */
