@@ -1,4 +1,4 @@
-import { mkdtemp, open, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, open, readdir, rm, stat, truncate } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -99,6 +99,37 @@ describe('smb service when the share refuses or the server goes', () => {
     expect(await readdir(shareFolder)).toEqual(way === 'an upload' ? [] : ['big.bin']);
     expect(await readdir(home)).not.toContain('back.bin');
     await rm(join(home, 'big.bin'), { force: true });
+  }, 90_000);
+
+  it('fails a download whose file is cut shorter on the server while its ranges come, leaving nothing locally', async () => {
+    const home = native.folders.paths.data;
+    const staging = join(native.dataDir, 'staging');
+    await smb('mkdir', `${server.url}shrinking`);
+    const remote = join(server.shareDir, 'shrinking', 'big.bin');
+    const file = await open(remote, 'w');
+    const block = Buffer.alloc(1024 * 1024, 5);
+    for (let i = 0; i < 200; i++) await file.write(block);
+    await file.close();
+    const download = native.call('smb', 'download', `${server.url}shrinking/big.bin`, toFileUrl(join(home, 'shrunk.bin'), false), ...creds);
+    download.catch(() => undefined);
+    await vi.waitFor(
+      async () => {
+        const [part] = await readdir(staging);
+        expect(part).toBeDefined();
+        expect((await stat(join(staging, part))).size).toBeGreaterThan(8 * 1024 * 1024);
+      },
+      { timeout: 30_000, interval: 20 },
+    );
+    server.pause();
+    try {
+      await truncate(remote, 40 * 1024 * 1024);
+    } finally {
+      server.resume();
+    }
+    await expect(download).rejects.toMatchObject({ code: 'EIO' });
+    expect(await readdir(staging)).toEqual([]);
+    expect(await readdir(home)).not.toContain('shrunk.bin');
+    expect((await stat(remote)).size).toBe(40 * 1024 * 1024);
   }, 90_000);
 
   it.each([

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
+import { mkdir, open, readdir, rm, stat, utimes } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { putInPlace } from '../atomic-file';
 import { NativeError } from '../native-error';
@@ -308,7 +308,7 @@ async function nameLanded(session: SmbSession, temp: SmbAddress, to: SmbAddress,
   await session.rename(temp, to);
 }
 
-/** Files this large go up in ranges on several lanes at once: one connection keeps one write in flight. */
+/** Files this large go up and down in ranges on several lanes at once: one connection keeps one call in flight. */
 const RANGED_MIN_BYTES = 32 * 1024 * 1024;
 
 /** [start, length] of each range of a file of `size` bytes: about two per lane, 16–64 MiB each. */
@@ -410,16 +410,13 @@ async function downloadContents(lanes: SessionLanes, from: SmbAddress, localPath
   await lanes.all(entries.map((entry) => downloadTree(lanes, child(from, entry.name), entry, posix.join(localPath, entry.name))));
 }
 
-/**
- * A file of the share to a temporary local file, then to its name, with its
- * time. One worker keeps its reads queued while the bytes go to disk; ranges on
- * several gained nothing here, the flush of the file being the slower part.
- */
+/** A file of the share to a temporary local file, then to its name, with its time. */
 async function downloadFile(lanes: SessionLanes, from: SmbAddress, source: WorkerEntry, localPath: string): Promise<void> {
   const { size } = source;
   const temp = tempPathFor(localPath);
   try {
-    await lanes.run((session) => session.pullNew(from, temp, size));
+    if (size >= RANGED_MIN_BYTES) await downloadInRanges(lanes, from, temp, size);
+    else await lanes.run((session) => session.pullNew(from, temp, size));
     const landed = await stat(temp);
     if (landed.size !== size) throw new NativeError('EIO', `Only ${landed.size} of ${size} bytes arrived`);
     // The server's modification time, as a copy keeps it.
@@ -429,6 +426,20 @@ async function downloadFile(lanes: SessionLanes, from: SmbAddress, source: Worke
   } catch (error) {
     await rm(temp, { force: true });
     throw error;
+  }
+}
+
+/**
+ * A large file of the share into a new file at `temp`, its ranges read side
+ * by side on several lanes, each written at its place; flushed once all are in.
+ */
+async function downloadInRanges(lanes: SessionLanes, from: SmbAddress, temp: string, size: number): Promise<void> {
+  const file = await open(temp, 'wx', 0o600);
+  try {
+    await lanes.all(rangesOf(size).map(([start, length]) => lanes.run((session) => session.pullRange(from, temp, start, length))));
+    await file.datasync();
+  } finally {
+    await file.close();
   }
 }
 

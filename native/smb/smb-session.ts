@@ -90,6 +90,11 @@ export class SmbSession {
     return this.at(from, 'pullNew', formatSmbUrl(from), path, size);
   }
 
+  /** `size` bytes of the file at `from`, from `start`, into the same place of the existing local file at `path`. */
+  pullRange(from: SmbAddress, path: string, start: number, size: number): Promise<number> {
+    return this.at(from, 'pullRange', formatSmbUrl(from), path, start, size);
+  }
+
   /**
    * The local file at `path` to the new file `to` in one call: under the hidden
    * name `temp`, size checked, then renamed; an existing `to` is never replaced.
@@ -147,7 +152,7 @@ export class SmbSession {
 }
 
 /** Calls that stream a file's bytes, which a cancel stops between chunks. */
-const TRANSFERS = new Set(['pullNew', 'landNew']);
+const TRANSFERS = new Set(['pullNew', 'pullRange', 'landNew']);
 
 /** Calls that change the share (an open for reading does not). */
 const CHANGES = new Set(['mkdir', 'unlink', 'rmdir', 'open', 'landNew']);

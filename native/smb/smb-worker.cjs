@@ -5,7 +5,7 @@
 // 4 MiB buffers, so no file's bytes cross the channel.
 'use strict';
 
-const { mkdtempSync, rmSync, writeFileSync } = require('node:fs');
+const { constants, mkdtempSync, rmSync, writeFileSync } = require('node:fs');
 const { open } = require('node:fs/promises');
 const { tmpdir } = require('node:os');
 const { join } = require('node:path');
@@ -79,9 +79,11 @@ async function pushFile(progress, smbFile, path, size, start = 0) {
   return offset;
 }
 
-/** An open SMB file to a new local file, a few reads under way at once. */
-async function pullFile(progress, smbFile, path, size) {
-  const local = await open(path, 'wx', 0o600);
+/**
+ * `size` bytes of an open SMB file, from its current position, into an open
+ * local file at `start`, a few reads under way at once.
+ */
+async function pullInto(progress, smbFile, local, size, start = 0) {
   const pool = buffers(size);
   const reads = [];
   let asked = 0;
@@ -102,9 +104,9 @@ async function pullFile(progress, smbFile, path, size) {
     while (done < size) {
       const { buffer, reading } = reads.shift();
       const got = await reading;
-      if (got !== buffer.length) throw failure('EIO', `the SMB file ended after ${done + got} of ${size} bytes`);
+      if (got !== buffer.length) throw failure('EIO', `the SMB file ended after ${start + done + got} of ${start + size} bytes`);
       let written = 0;
-      while (written < got) written += (await local.write(buffer, written, got - written, done + written)).bytesWritten;
+      while (written < got) written += (await local.write(buffer, written, got - written, start + done + written)).bytesWritten;
       done += got;
       progress(done);
       if (done % FLUSH_EVERY === 0) {
@@ -114,14 +116,23 @@ async function pullFile(progress, smbFile, path, size) {
       askAhead();
     }
     await flushing;
-    await local.datasync();
   } catch (error) {
     await Promise.allSettled([flushing, ...reads.map(({ reading }) => reading)]);
     throw error;
+  }
+  return done;
+}
+
+/** An open SMB file to a new local file. */
+async function pullFile(progress, smbFile, path, size) {
+  const local = await open(path, 'wx', 0o600);
+  try {
+    const done = await pullInto(progress, smbFile, local, size);
+    await local.datasync();
+    return done;
   } finally {
     await local.close();
   }
-  return done;
 }
 
 /** One open SMB file into another on the same server. */
@@ -176,7 +187,28 @@ async function pullNew(progress, context, url, path, size) {
   }
 }
 
-const TRANSFERS = { pushFile, copyFile, landNew, pullNew };
+/**
+ * `size` bytes of the file of the share at `url`, from `start`, into the same
+ * place of the local file at `path`, which the native side made and flushes
+ * once every range is in. One connection keeps one read in flight: ranges on
+ * several workers side by side keep the server busy, encrypted reads above all.
+ */
+async function pullRange(progress, context, url, path, start, size) {
+  const file = await addon.open(context, url, 'r');
+  try {
+    if (start > 0) await addon.seek(file, start);
+    const local = await open(path, constants.O_WRONLY | constants.O_NOFOLLOW);
+    try {
+      return await pullInto(progress, file, local, size, start);
+    } finally {
+      await local.close();
+    }
+  } finally {
+    await addon.close(file).catch(() => undefined);
+  }
+}
+
+const TRANSFERS = { pushFile, copyFile, landNew, pullNew, pullRange };
 /** Transfers the native side has called off: each stops at its next chunk. */
 const cancelled = new Set();
 

@@ -12,7 +12,7 @@ export interface StartEncoding {
   pcm: MessagePort;
 }
 
-/** Page → worker, when the capture could not send its end mark: finish with what came. */
+/** Page → worker, when the capture could not send its end mark: finish with what it sent, once its port is quiet. */
 export interface EndEncoding {
   type: 'end';
 }

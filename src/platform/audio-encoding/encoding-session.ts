@@ -43,7 +43,7 @@ export class EncodingSession {
     this.worker.postMessage(message, [pcm]);
   }
 
-  /** Finishes with the samples that came, for when the capture could not send its end mark. */
+  /** Finishes with the samples the capture sent, for when it could not send its end mark. */
   end(): void {
     const message: EndEncoding = { type: 'end' };
     this.worker.postMessage(message);

@@ -39,6 +39,26 @@ describe('serveEncoding', () => {
     await vi.waitFor(() => expect(reports.at(-1)).toEqual({ type: 'finished', frames: 500 }), WAIT);
   });
 
+  it('takes the blocks still queued on the PCM port when the page ends it without an end mark', async () => {
+    const { reports, capture, end } = startWorker('wav');
+    capture.postMessage({ samples: new Float32Array(500) });
+    await vi.waitFor(() => expect(kinds(reports)).toContain('first-samples'), WAIT);
+    // Sent before the stop, still undelivered when the page's end arrives on the worker's own port.
+    for (const block of sineBlocks(8000, 1.5, 1000)) capture.postMessage({ samples: block });
+    end();
+    await vi.waitFor(() => expect(reports.at(-1)).toEqual({ type: 'finished', frames: 12500 }), WAIT);
+  });
+
+  it('finishes at a late end mark after the page ended it, with every block before the mark', async () => {
+    const { reports, capture, end } = startWorker('wav');
+    capture.postMessage({ samples: new Float32Array(500) });
+    end();
+    capture.postMessage({ samples: new Float32Array(300) });
+    capture.postMessage({ end: true });
+    await vi.waitFor(() => expect(reports.at(-1)).toEqual({ type: 'finished', frames: 800 }), WAIT);
+    expect(reports.filter((report) => report.type === 'finished')).toHaveLength(1);
+  });
+
   it('reports a failure once when the encoder cannot start, and takes nothing after', async () => {
     const { reports, capture } = startWorker('aiff' as RecordingFormat);
     capture.postMessage({ samples: new Float32Array(100) });

@@ -10,6 +10,13 @@ export interface WorkerScope {
 
 /** Blocks waiting while the encoder works are joined, up to this many frames, so each call does more. */
 const MAX_JOINED_FRAMES = 16384;
+/**
+ * After an end without the capture's mark, blocks the capture sent before it
+ * stopped may still be queued on the PCM port (its messages are not ordered with
+ * the page's): the port is checked this often, and the encoding finishes once
+ * two checks in a row found nothing new.
+ */
+const QUIET_CHECK_MS = 100;
 
 /**
  * One recording per worker: samples are encoded in the order they come and the
@@ -24,7 +31,7 @@ export function serveEncoding(scope: WorkerScope): void {
   };
 }
 
-/** Starts encoding what arrives on the PCM port; returns how to end it without an end mark. */
+/** Starts encoding what arrives on the PCM port; returns how to end it without an end mark, once the port goes quiet. */
 function encode(scope: WorkerScope, start: StartEncoding): () => void {
   const report = (message: EncoderReport, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
   const waiting: Float32Array[] = [];
@@ -34,6 +41,8 @@ function encode(scope: WorkerScope, start: StartEncoding): () => void {
   let failed = false;
   let draining = false;
   let sawSamples = false;
+  let quietChecks: ReturnType<typeof setTimeout> | undefined;
+  let heard = false;
 
   const encoder: Promise<PcmEncoder> = createPcmEncoder(start.format, start.sampleRate, (position, bytes) => {
     // A copy is sent: the encoder and muxer still read the bytes they handed out.
@@ -44,6 +53,7 @@ function encode(scope: WorkerScope, start: StartEncoding): () => void {
   const fail = (error: unknown) => {
     if (failed) return;
     failed = true;
+    clearTimeout(quietChecks);
     start.pcm.close();
     report({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
     void encoder.then((it) => it.cancel()).catch(() => undefined);
@@ -78,7 +88,20 @@ function encode(scope: WorkerScope, start: StartEncoding): () => void {
   const end = () => {
     if (ended) return;
     ended = true;
+    clearTimeout(quietChecks);
     void drain();
+  };
+
+  const endWhenQuiet = () => {
+    if (ended || failed || quietChecks !== undefined) return;
+    let silentChecks = 0;
+    const check = () => {
+      silentChecks = heard ? 0 : silentChecks + 1;
+      heard = false;
+      if (silentChecks >= 2) end();
+      else quietChecks = setTimeout(check, QUIET_CHECK_MS);
+    };
+    quietChecks = setTimeout(check, QUIET_CHECK_MS);
   };
 
   encoder.catch(fail);
@@ -87,10 +110,11 @@ function encode(scope: WorkerScope, start: StartEncoding): () => void {
     if ('end' in data) return end();
     if (!sawSamples) report({ type: 'first-samples' });
     sawSamples = true;
+    heard = true;
     waiting.push(data.samples);
     void drain();
   };
-  return end;
+  return endWhenQuiet;
 }
 
 /** Takes blocks from the front of `blocks`, joined into one of at most MAX_JOINED_FRAMES (or the first block). */
