@@ -1,11 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Page } from '@playwright/test';
 import { driveTest } from './drive-fixture';
 import { explorer, explorerRow } from './explorer-page';
 import { expect } from './fixtures';
-import { NativeApp } from './native-app';
-import { callBridge } from './page-bridge';
+import { chooseDrive, openDriveRoot } from './drive-explorer';
 
 // The explorer on a Google Drive root while the drive misbehaves as a real one
 // does: rate limits with Retry-After, a connection cut in the middle of an
@@ -15,31 +13,6 @@ const FOLDER = 'application/vnd.google-apps.folder';
 
 const test = driveTest;
 const row = explorerRow;
-
-/** Opens the explorer at home, then the drive root through the root selector, signing in in its window. */
-async function openDriveRoot(page: Page, app: NativeApp): Promise<void> {
-  await page.goto(app.openUrl);
-  await expect(page.locator('.record-label')).toHaveText('Start');
-  await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
-  await page.locator('recording-list-header .list-header-explorer').click();
-  await expect(explorer(page).locator('.explorer-root-name')).toHaveText('Home');
-  await chooseDrive(page, true);
-}
-
-async function chooseDrive(page: Page, signIn: boolean): Promise<void> {
-  await explorer(page).locator('.explorer-root-button').click();
-  const popupOpened = signIn ? page.waitForEvent('popup') : undefined;
-  await page.locator('ion-popover .drive-row', { hasText: 'Google Drive' }).click();
-  if (popupOpened) {
-    const popup = await popupOpened;
-    // The window closes itself once the answer is in, possibly before the click returns.
-    const closed = popup.waitForEvent('close');
-    await popup.locator('#allow').click().catch(() => undefined);
-    await closed;
-  }
-  await expect(explorer(page).locator('.explorer-root-name')).toHaveText('Google Drive');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
 
 test('a listing answered 429 with Retry-After twice lists whole, with no alert', async ({ page, app, drive }) => {
   const busy = drive.store.add('root', 'Busy', FOLDER, null);

@@ -1,12 +1,9 @@
 import { chownSync, closeSync, mkdirSync, openSync, readdirSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { Page } from '@playwright/test';
 import { startSambaServer, type SambaServer } from '../native/testing/samba-server.mjs';
 import { explorer, explorerRow } from './explorer-page';
 import { expect, test } from './fixtures';
-import { NativeApp } from './native-app';
-import { callBridge } from './page-bridge';
-import { hostRecord } from './smb-host';
+import { copyShown, openExplorer, openShare } from './smb-explorer';
 
 // The explorer on an SMB share that refuses or goes away, judged by what the
 // user is told and what is left on the share.
@@ -21,44 +18,12 @@ const smbTest = test.extend<{ server: SambaServer }>({
 
 const row = explorerRow;
 
-/** The app with the host saved, its password in the credential store, and the explorer open at home. */
-async function openExplorer(page: Page, app: NativeApp, server: SambaServer): Promise<void> {
-  await page.goto(app.openUrl);
-  await expect(page.locator('.record-label')).toHaveText('Start');
-  await page.goto(`${app.origin}/manifest.webmanifest`);
-  await callBridge(page, 'kv', 'set', ['hosts', JSON.stringify([hostRecord(server)])]);
-  await callBridge(page, 'credentials', 'set', [server.hostField, server.password]);
-  await page.goto(app.openUrl);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.locator('recording-list-header .list-header-explorer').click();
-  await expect(explorer(page).locator('.explorer-root-name')).toHaveText('Home');
-}
-
-async function copyFromHome(page: Page, name: string): Promise<void> {
-  await expect(row(page, name)).toHaveCount(1);
-  await explorer(page).locator('.explorer-select').click();
-  await row(page, name).locator('.explorer-item-check').click();
-  await explorer(page).locator('.explorer-copy').click();
-}
-
-async function openShare(page: Page, share: string, folder?: string): Promise<void> {
-  await explorer(page).locator('.explorer-tool-hosts').click();
-  await page.locator('page-explorer-hosts .saved-host ion-label').click();
-  await row(page, share).locator('.explorer-row-name').click();
-  await expect(explorer(page).locator('.explorer-crumb').last()).toHaveText(share);
-  if (folder) {
-    await row(page, folder).locator('.explorer-row-name').click();
-    await expect(explorer(page).locator('.explorer-crumb').last()).toHaveText(folder);
-  }
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
 smbTest('a paste onto a read-only share names the permission, not the password', async ({ app, page, server }) => {
   const home = join(app.dataDir, 'data');
   mkdirSync(home, { recursive: true });
   closeSync(openSync(join(home, 'note.txt'), 'w'));
   await openExplorer(page, app, server);
-  await copyFromHome(page, 'note.txt');
+  await copyShown(page, 'note.txt');
   await openShare(page, 'archive');
   await explorer(page).locator('.explorer-paste').click();
 
@@ -81,7 +46,7 @@ smbTest('an upload cut by the server being killed leaves no hidden file once the
   mkdirSync(join(server.shareDir, 'inbox'));
   chownSync(join(server.shareDir, 'inbox'), server.uid, server.gid);
   await openExplorer(page, app, server);
-  await copyFromHome(page, 'big200.bin');
+  await copyShown(page, 'big200.bin');
   await openShare(page, 'share', 'inbox');
 
   await explorer(page).locator('.explorer-paste').click();
@@ -108,7 +73,7 @@ smbTest('a paste onto a share whose server hangs says "did not answer" within 40
   mkdirSync(home, { recursive: true });
   closeSync(openSync(join(home, 'memo.txt'), 'w'));
   await openExplorer(page, app, server);
-  await copyFromHome(page, 'memo.txt');
+  await copyShown(page, 'memo.txt');
   await openShare(page, 'share');
 
   server.pause();

@@ -190,3 +190,45 @@ smbTest('with the share killed at Stop, the user is told once, the recording sta
   // Each recording was told of once, and the retries told nothing more.
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
+
+async function renameRow(page: Page, title: string, to: string): Promise<void> {
+  await pendingRow(page, title).locator('.recording-more').click();
+  const menu = page.locator('ion-popover page-content-file-menu');
+  await menu.locator('ion-item', { hasText: 'Rename' }).click();
+  const alert = page.locator('ion-alert');
+  await alert.locator('input').fill(to);
+  await alert.locator('button', { hasText: 'Save' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+smbTest('a recording waiting for its share is renamed and deleted on the device, and lands under its new name once the server is back', async ({ app, page, server }) => {
+  test.setTimeout(240_000);
+  await openOnShare(page, app, server);
+  await server.halt();
+  await recordFor(page, 2);
+  await stopRecording(page);
+  await dismissWaitingAlert(page, 'untitled_001.m4a');
+  await recordFor(page, 1);
+  await stopRecording(page);
+  await dismissWaitingAlert(page, 'untitled_002.m4a');
+
+  await renameRow(page, 'untitled_001', 'Board meeting');
+  await expect(pendingRow(page, 'Board meeting').locator('.recording-pending')).toContainText('Not uploaded yet');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  const kept = JSON.parse(await callBridge<string>(page, 'kv', 'get', ['pendingRecordings'])) as Array<{ name: string }>;
+  expect(kept.map((recording) => recording.name).sort()).toEqual(['Board meeting.m4a', 'untitled_002.m4a']);
+
+  await pendingRow(page, 'untitled_002').locator('.recording-more').click();
+  await page.locator('ion-popover page-content-file-menu ion-item', { hasText: 'Delete' }).click();
+  await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+  await expect(pendingRow(page, 'untitled_002')).toHaveCount(0);
+  expect(readdirSync(join(app.dataDir, 'data', 'pending-uploads'))).toEqual(['untitled_001.m4a']);
+
+  await server.start();
+  const recordings = () => readdirSync(server.shareDir).filter((name) => name.endsWith('.m4a')).sort();
+  await expect.poll(recordings, { timeout: 150_000 }).toEqual(['Board meeting.m4a', 'earlier.m4a']);
+  await expect(page.locator('recording-list .recording-pending')).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(() => listedTitles(page)).toEqual(['Board meeting', 'earlier']);
+  expect(readdirSync(join(app.dataDir, 'data', 'pending-uploads'))).toEqual([]);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});

@@ -1,6 +1,8 @@
 import { options, requireString } from './argument-checks';
 import { NativeError } from './native-error';
 
+const EARLY_CANCELS_KEPT = 1000;
+
 /**
  * Transfers under way, by the id the page gave them, so that another request
  * (the `downloadControl` service) can cancel one: downloads, SMB transfers and
@@ -8,11 +10,18 @@ import { NativeError } from './native-error';
  */
 export class Transfers {
   private readonly running = new Map<string, AbortController>();
+  /**
+   * Ids cancelled before their transfer began: a call and its cancel come by
+   * different services, so the cancel may overtake the call. Bounded, oldest
+   * forgotten first.
+   */
+  private readonly cancelledEarly = new Set<string>();
 
   begin(id: string): AbortSignal {
     if (this.running.has(id)) throw new NativeError('EEXIST', `a transfer with this id is under way: ${id}`);
     const controller = new AbortController();
     this.running.set(id, controller);
+    if (this.cancelledEarly.delete(id)) controller.abort();
     return controller.signal;
   }
 
@@ -20,10 +29,16 @@ export class Transfers {
     this.running.delete(id);
   }
 
+  /** True when a transfer of that id was under way; otherwise one that begins under it later is cancelled at once. */
   cancel(id: string): boolean {
     const controller = this.running.get(id);
-    controller?.abort();
-    return controller !== undefined;
+    if (controller) {
+      controller.abort();
+      return true;
+    }
+    this.cancelledEarly.add(id);
+    if (this.cancelledEarly.size > EARLY_CANCELS_KEPT) this.cancelledEarly.delete(this.cancelledEarly.values().next().value!);
+    return false;
   }
 
   /** The transfer id in a call's options, if it gives one: `{ transfer: "<id>" }`. */
@@ -40,6 +55,7 @@ export class Transfers {
     if (id === undefined) return work();
     const signal = this.begin(id);
     try {
+      if (signal.aborted) throw new NativeError('ECANCELED', 'the transfer was cancelled');
       return await work(signal);
     } catch (error) {
       if (signal.aborted) throw new NativeError('ECANCELED', 'the transfer was cancelled');

@@ -58,6 +58,9 @@ const FAILURE_REASON_KEYS = [
   'reasonNameTaken', 'reasonNotFound',
 ];
 
+/** Keys of what a transfer's notice says. */
+const TRANSFER_KEYS = ['transferCancelled'];
+
 const TABLES: Record<string, Record<string, string>> = { en, ja };
 
 @Component({
@@ -71,7 +74,7 @@ class LabelsComponent {
 
 describe('translation tables', () => {
   it('hold the same keys in the same order, every used key included', () => {
-    const used = [...USED_KEYS, ...EXPLORER_TEXT_KEYS, ...RECORDER_MESSAGE_KEYS, ...FAILURE_REASON_KEYS];
+    const used = [...USED_KEYS, ...EXPLORER_TEXT_KEYS, ...RECORDER_MESSAGE_KEYS, ...FAILURE_REASON_KEYS, ...TRANSFER_KEYS];
     expect(Object.keys(en).sort()).toEqual([...new Set(used)].sort());
     expect(Object.keys(ja)).toEqual(Object.keys(en));
   });

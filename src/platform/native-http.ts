@@ -20,12 +20,15 @@ export class HttpError extends PlatformError {
 
 /** HTTP through the native side, so pages reach any host without the browser's cross-origin limits. */
 export interface NativeHttp {
-  /** The answer's text; fails with `HttpError` outside the success range. */
-  request(request: HttpRequest): Promise<HttpTextAnswer>;
+  /**
+   * The answer's text; fails with `HttpError` outside the success range.
+   * `transferId`, here and below, names the call for `TransferControl.cancel`.
+   */
+  request(request: HttpRequest, transferId?: string): Promise<HttpTextAnswer>;
   /** The answer's raw bytes. */
-  requestBytes(request: HttpRequest): Promise<Uint8Array>;
-  /** Streams the answer into the file `name` of the local folder `parentUrl`, replacing it once complete. */
-  download(request: HttpRequest, parentUrl: string, name: string): Promise<FileEntry>;
+  requestBytes(request: HttpRequest, transferId?: string): Promise<Uint8Array>;
+  /** Streams the answer into the new file `name` of the local folder `parentUrl`, which takes its name once complete. */
+  download(request: HttpRequest, parentUrl: string, name: string, transferId?: string): Promise<FileEntry>;
 }
 
 export const NATIVE_HTTP = new InjectionToken<NativeHttp>('NATIVE_HTTP');
@@ -33,16 +36,16 @@ export const NATIVE_HTTP = new InjectionToken<NativeHttp>('NATIVE_HTTP');
 export class BridgeNativeHttp implements NativeHttp {
   constructor(private readonly bridge: BridgeClient) {}
 
-  request(request: HttpRequest): Promise<HttpTextAnswer> {
-    return this.call<HttpTextAnswer>('request', [request]);
+  request(request: HttpRequest, transferId?: string): Promise<HttpTextAnswer> {
+    return this.call<HttpTextAnswer>('request', transferId === undefined ? [request] : [request, { transfer: transferId }]);
   }
 
-  requestBytes(request: HttpRequest): Promise<Uint8Array> {
-    return this.call<Uint8Array>('request', [request, { binary: true }]);
+  requestBytes(request: HttpRequest, transferId?: string): Promise<Uint8Array> {
+    return this.call<Uint8Array>('request', [request, { binary: true, ...(transferId === undefined ? {} : { transfer: transferId }) }]);
   }
 
-  download(request: HttpRequest, parentUrl: string, name: string): Promise<FileEntry> {
-    return this.call<FileEntry>('download', [request, parentUrl, name]);
+  download(request: HttpRequest, parentUrl: string, name: string, transferId?: string): Promise<FileEntry> {
+    return this.call<FileEntry>('download', transferId === undefined ? [request, parentUrl, name] : [request, parentUrl, name, { transfer: transferId }]);
   }
 
   private async call<T>(method: string, args: unknown[]): Promise<T> {

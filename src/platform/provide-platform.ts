@@ -13,6 +13,7 @@ import { BridgeFileSystem, FILE_SYSTEM } from './file-system';
 import { BrowserFileOpener, FILE_OPENER } from './file-opener';
 import { BrowserFilePicker, FILE_PICKER } from './file-picker';
 import { BridgeFileTransfer, FILE_TRANSFER } from './file-transfer';
+import { BridgeTransferControl, TRANSFER_CONTROL } from './transfer-control';
 import { GOOGLE_SIGN_IN, PopupGoogleSignIn } from './google-sign-in';
 import { fetchWebAppManifest, HOME_SCREEN_SHORTCUTS, WebAppShortcuts } from './home-screen-shortcuts';
 import { BrowserICloudContainer, ICLOUD_CONTAINER } from './icloud-container';
@@ -74,6 +75,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: DRAG_DROP, useFactory: () => new DragulaDragDrop() },
     { provide: VIDEO_THUMBNAILS, useFactory: () => new BrowserVideoThumbnails(inject(FILE_SYSTEM), document) },
     { provide: FILE_TRANSFER, useFactory: () => new BridgeFileTransfer(inject(BRIDGE)) },
+    { provide: TRANSFER_CONTROL, useFactory: () => new BridgeTransferControl(inject(BRIDGE)) },
     { provide: OPEN_WITH_INTAKE, useFactory: () => new BrowserOpenWithIntake(inject(FILE_SYSTEM), window) },
     { provide: FILE_PICKER, useFactory: () => new BrowserFilePicker(document, inject(FILE_SYSTEM)) },
   ]);

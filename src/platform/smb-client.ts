@@ -31,15 +31,18 @@ export interface SmbClient {
   get(path: string, domain: string | null, user: string | null, password: string | null): Promise<SmbEntry | null>;
   createFolder(folderPath: string, domain: string | null, user: string | null, password: string | null): Promise<void>;
   createFile(path: string, domain: string | null, user: string | null, password: string | null): Promise<SmbEntry>;
-  /** Within one host; a folder with its contents. */
-  copy(from: string, to: string, domain: string | null, user: string | null, password: string | null): Promise<void>;
+  /**
+   * Within one host; a folder with its contents. `transferId`, on this call and
+   * on upload and download, names the transfer for `TransferControl.cancel`.
+   */
+  copy(from: string, to: string, domain: string | null, user: string | null, password: string | null, transferId?: string): Promise<void>;
   move(from: string, to: string, domain: string | null, user: string | null, password: string | null): Promise<void>;
   /** A folder with its contents. */
   delete(path: string, domain: string | null, user: string | null, password: string | null): Promise<void>;
   /** A local file or folder ("file:///" URL) to a new "smb://" path. */
-  upload(localUrl: string, path: string, domain: string | null, user: string | null, password: string | null): Promise<void>;
+  upload(localUrl: string, path: string, domain: string | null, user: string | null, password: string | null, transferId?: string): Promise<void>;
   /** An "smb://" file or folder to a new local "file:///" URL. */
-  download(path: string, localUrl: string, domain: string | null, user: string | null, password: string | null): Promise<void>;
+  download(path: string, localUrl: string, domain: string | null, user: string | null, password: string | null, transferId?: string): Promise<void>;
   read(path: string, domain: string | null, user: string | null, password: string | null): Promise<Uint8Array>;
   /** Replaces the file whole. */
   write(data: string | Uint8Array, path: string, domain: string | null, user: string | null, password: string | null): Promise<SmbEntry>;
@@ -78,8 +81,8 @@ export class BridgeSmbClient implements SmbClient {
     return this.call('createFile', [path], domain, user, password);
   }
 
-  async copy(from: string, to: string, domain: string | null, user: string | null, password: string | null): Promise<void> {
-    await this.call('copy', [from, to], domain, user, password);
+  async copy(from: string, to: string, domain: string | null, user: string | null, password: string | null, transferId?: string): Promise<void> {
+    await this.call('copy', [from, to], domain, user, password, transferId);
   }
 
   async move(from: string, to: string, domain: string | null, user: string | null, password: string | null): Promise<void> {
@@ -90,12 +93,12 @@ export class BridgeSmbClient implements SmbClient {
     await this.call('delete', [path], domain, user, password);
   }
 
-  async upload(localUrl: string, path: string, domain: string | null, user: string | null, password: string | null): Promise<void> {
-    await this.call('upload', [localUrl, path], domain, user, password);
+  async upload(localUrl: string, path: string, domain: string | null, user: string | null, password: string | null, transferId?: string): Promise<void> {
+    await this.call('upload', [localUrl, path], domain, user, password, transferId);
   }
 
-  async download(path: string, localUrl: string, domain: string | null, user: string | null, password: string | null): Promise<void> {
-    await this.call('download', [path, localUrl], domain, user, password);
+  async download(path: string, localUrl: string, domain: string | null, user: string | null, password: string | null, transferId?: string): Promise<void> {
+    await this.call('download', [path, localUrl], domain, user, password, transferId);
   }
 
   async read(path: string, domain: string | null, user: string | null, password: string | null): Promise<Uint8Array> {
@@ -158,7 +161,8 @@ export class BridgeSmbClient implements SmbClient {
     });
   }
 
-  private call<T>(method: string, paths: string[], domain: string | null, user: string | null, password: string | null): Promise<T> {
-    return this.bridge.request<T>('smb', method, [...paths, domain, user, password]);
+  private call<T>(method: string, paths: string[], domain: string | null, user: string | null, password: string | null, transferId?: string): Promise<T> {
+    const transfer = transferId === undefined ? [] : [{ transfer: transferId }];
+    return this.bridge.request<T>('smb', method, [...paths, domain, user, password, ...transfer]);
   }
 }

@@ -117,6 +117,33 @@ describe('Drive test server faults', () => {
     await expect(answer.arrayBuffer()).rejects.toThrow();
   });
 
+  it('stalls an answer part way through its body, and an upload part way through its request, until the faults are cleared', async () => {
+    const file = drive.store.add('root', 'slow.bin', 'application/octet-stream', Buffer.alloc(100_000, 7));
+    drive.inject({ method: 'GET', path: `/drive/v3/files/${file.id}` }, { stallResponseAt: 1000 });
+    const answer = await call(`/drive/v3/files/${file.id}?alt=media`);
+    expect(answer.status).toBe(200);
+    const reader = answer.body!.getReader();
+    let received = 0;
+    while (received < 1000) received += (await reader.read()).value!.length;
+    expect(received).toBe(1000);
+    const more = reader.read().then(({ done }) => (done ? 'ended' : 'more'), () => 'cut');
+
+    const files = () => drive.store.children('root').length;
+    const before = files();
+    drive.inject({ method: 'POST' }, { stallRequestAt: 64 * 1024 });
+    const upload = call('/upload/drive/v3/files?uploadType=media', { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body: Buffer.alloc(8 * 1024 * 1024, 1) }).then(
+      () => 'answered',
+      () => 'cut',
+    );
+    await vi.waitFor(() => expect(drive.requests.at(-1)?.method).toBe('POST'));
+    const outcome = await Promise.race([more, upload, new Promise((resolve) => setTimeout(() => resolve('waiting'), 300))]);
+    expect(outcome).toBe('waiting');
+    drive.clearFaults();
+    expect(await more).toBe('cut');
+    expect(await upload).toBe('cut');
+    expect(files()).toBe(before);
+  });
+
   it('keeps what a cut resumable upload delivered in whole 256 KiB units, and reports it as the Range', async () => {
     const content = Buffer.alloc(1024 * 1024);
     for (let i = 0; i < content.length; i++) content[i] = i % 251;

@@ -93,7 +93,9 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
       if (fault.retryAfter !== undefined) res.setHeader('Retry-After', String(fault.retryAfter));
       return apiError(res, fault.status, reasonOf(fault), 'Fault injected by the test');
     }
+    if (fault && 'stallRequestAt' in fault) return faults.stallRequest(req, fault.stallRequestAt);
     if (fault && 'dropResponseAt' in fault) cutResponseAt(res, fault.dropResponseAt);
+    if (fault && 'stallResponseAt' in fault) faults.stallResponse(res, fault.stallResponseAt);
     if (fault && 'dropRequestAt' in fault) {
       if (!(path === '/upload/drive/v3/files' && req.method === 'PUT')) {
         await readBodyUpTo(req, fault.dropRequestAt);

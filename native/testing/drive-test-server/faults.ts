@@ -10,6 +10,8 @@ import type { Socket } from 'node:net';
 //   drive.inject({ method: 'PUT' }, { dropRequestAt: 300_000 });           reads 300,000 body bytes, then cuts the connection
 //   drive.inject({ method: 'GET' }, { dropResponseAt: 1000 });            answers, but cuts the body after 1000 bytes
 //   drive.inject({}, { hang: true, times: Infinity });                     accepts every request and never answers
+//   drive.inject({ method: 'POST' }, { stallRequestAt: 300_000 });        reads 300,000 body bytes, then reads no more and never answers
+//   drive.inject({ method: 'GET' }, { stallResponseAt: 1000 });           answers, sends 1000 body bytes, then nothing more
 //   drive.clearFaults();                                                   forgets what is left and cuts hung requests
 //
 // A route matches on method and path (a string matches the path exactly, a
@@ -29,6 +31,8 @@ export type Fault = (
   | { /** Accept and never answer. */ hang: true }
   | { /** Read this many request body bytes, then cut the connection. */ dropRequestAt: number }
   | { /** Answer as usual, but cut the connection after this many body bytes. */ dropResponseAt: number }
+  | { /** Read this many request body bytes, then read no more and never answer. */ stallRequestAt: number }
+  | { /** Answer as usual, but after this many body bytes send nothing more, the connection held open. */ stallResponseAt: number }
 ) & { /** How many requests in a row this fault serves (default 1). */ times?: number };
 
 export type StatusFault = Extract<Fault, { status: number }>;
@@ -70,10 +74,43 @@ export class FaultInjector {
   }
 
   hold(req: IncomingMessage): void {
-    const socket = req.socket;
+    this.keep(req.socket);
+    req.resume();
+  }
+
+  /** Takes `limit` body bytes of the request, then stops reading: the client's sending stalls. */
+  stallRequest(req: IncomingMessage, limit: number): void {
+    this.keep(req.socket);
+    let length = 0;
+    req.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      if (length >= limit) req.pause();
+    });
+  }
+
+  /** Lets the answer's first `limit` body bytes through, then holds the rest back for good. */
+  stallResponse(res: ServerResponse, limit: number): void {
+    if (res.socket) this.keep(res.socket);
+    else res.once('socket', (socket: Socket) => this.keep(socket));
+    let sent = 0;
+    const write = res.write.bind(res) as (chunk: Buffer) => boolean;
+    const pass = (chunk: unknown): boolean => {
+      const buffer = typeof chunk === 'string' ? Buffer.from(chunk) : Buffer.from(chunk as Uint8Array);
+      const room = Math.max(0, limit - sent);
+      sent += buffer.length;
+      if (room > 0) write(buffer.subarray(0, room));
+      return true;
+    };
+    res.write = ((chunk: unknown) => pass(chunk)) as ServerResponse['write'];
+    res.end = ((chunk?: unknown) => {
+      if (chunk !== undefined && typeof chunk !== 'function') pass(chunk);
+      return res;
+    }) as ServerResponse['end'];
+  }
+
+  private keep(socket: Socket): void {
     this.hung.add(socket);
     socket.once('close', () => this.hung.delete(socket));
-    req.resume();
   }
 }
 

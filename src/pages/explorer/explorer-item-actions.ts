@@ -1,6 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { FILE_PICKER, FilePicker } from '../../platform/file-picker';
+import { isCancelled, TRANSFER_CONTROL, TransferCancellation, TransferControl } from '../../platform/transfer-control';
 import { Archiver } from '../../providers/archiver/archiver';
 import { ClipboardManager } from '../../providers/clipboard-manager/clipboard-manager';
 import { Configurator } from '../../providers/configurator/configurator';
@@ -41,33 +42,37 @@ export class ExplorerItemActions {
     private readonly platform: PlatformManager,
     private readonly clipboard: ClipboardManager,
     @Inject(FILE_PICKER) private readonly picker: FilePicker,
+    @Inject(TRANSFER_CONTROL) private readonly transferControl: TransferControl,
   ) {}
 
   /**
    * Copies or moves the waiting items into `target`, a few at once, with the
    * progress in the notice; `reload` comes once, after the last item.
+   * A Cancel stops the transfers under way (to, from and between remote
+   * storages) where they stand and starts no other; what it stopped is not
+   * called failed, and the user is told the paste was cancelled.
    */
   async paste(waiting: WaitingItems | null, target: string, reload: () => void): Promise<void> {
     if (!waiting) return;
     const { mode, items } = waiting;
     const text = this.translate.instant(mode === EditModeType.Copy ? 'copying' : 'moving');
-    // A cancel lets the items under way end and starts no other; those left are not failures.
-    let cancelled = false;
-    await this.notifier.presentLoading(text, PASTE_NOTICE_CAP_MS, () => (cancelled = true));
+    const cancellation = new TransferCancellation(this.transferControl);
+    await this.notifier.presentLoading(text, PASTE_NOTICE_CAP_MS, () => cancellation.cancel());
     const settled = () => undefined;
     const failed = await pasteItems(
       items,
       async (item) => {
-        if (cancelled) return true;
+        if (cancellation.cancelled) return true;
         const [carried] = await (mode === EditModeType.Copy
-          ? this.files.copy(settled, [item], target)
-          : this.files.move(settled, [item], target));
-        return carried === true;
+          ? this.files.copy(settled, [item], target, undefined, cancellation)
+          : this.files.move(settled, [item], target, undefined, cancellation));
+        return carried === true || isCancelled(failureOf(item));
       },
       (position) => this.showProgress(text, position, items.length),
     );
     this.notifier.dismissLoading();
     reload();
+    if (cancellation.cancelled) this.notifier.toast(this.translate.instant('transferCancelled'));
     this.reportFailed(mode === EditModeType.Copy ? 'copy' : 'move', failed);
   }
 

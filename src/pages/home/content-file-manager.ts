@@ -8,6 +8,7 @@ import { Configurator } from '../../providers/configurator/configurator';
 import { EventManager } from '../../providers/event-manager/event-manager';
 import { AnywhereFileManager } from '../../providers/file-manager/anywhere-file-manager';
 import { BatchCompletion } from '../../providers/file-manager/batch';
+import { checkPlainName } from '../../providers/file-manager/operation-guards';
 import { GoogleDriveFileManager } from '../../providers/file-manager/google-drive-file-manager';
 import { LocalFileManager } from '../../providers/file-manager/local-file-manager';
 import { Item, Root, RootRecord } from '../../providers/file-manager/models';
@@ -203,6 +204,11 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
     return items;
   }
 
+  /** The names a recording of this folder may not take: the folder's as last listed, and those waiting recordings will take. */
+  namesTakenIn(folderPath: string): string[] {
+    return [...(this.knownNames.get(folderPath) ?? []), ...this.pendingUploads.namesIn(folderPath)];
+  }
+
   /** Rows for the recordings not yet in this folder, each with its mark and reason. */
   pendingRowsIn(folderPath: string): PendingRow[] {
     const root = this.localFileManager.getTempRoot();
@@ -282,6 +288,8 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
 
   /** Renames within the item's folder; once that succeeded the item is indexed again under its new path. */
   override async rename(item: Item, to: string): Promise<void> {
+    // A recording still waiting for its folder lands under the new name; nothing remote is touched now.
+    if (isPendingRow(item)) return this.pendingUploads.rename(item.pendingUpload.id, checkPlainName(to));
     const oldPath = item.path;
     const newPath = this.concatPath(this.getParentPath(oldPath), encodeName(oldPath, to));
     await super.rename(item, to);

@@ -61,6 +61,8 @@ export class FakeSmbClient implements SmbClient {
   }
 
   private async answer<T>(method: Method, args: unknown[], fallback: T): Promise<T> {
+    // A transfer id left out arrives as a trailing undefined: the call is kept as made.
+    while (args.length > 0 && args[args.length - 1] === undefined) args = args.slice(0, -1);
     this.calls.push({ method, args });
     const handler = this.handlers[method];
     if (!handler) return fallback;

@@ -9,6 +9,7 @@ import { AppFolders, FILE_SYSTEM } from '../file-system';
 import { FILE_OPENER } from '../file-opener';
 import { FILE_PICKER } from '../file-picker';
 import { FILE_TRANSFER } from '../file-transfer';
+import { TRANSFER_CONTROL } from '../transfer-control';
 import { GOOGLE_SIGN_IN } from '../google-sign-in';
 import { HOME_SCREEN_SHORTCUTS } from '../home-screen-shortcuts';
 import { ICLOUD_CONTAINER } from '../icloud-container';
@@ -46,6 +47,7 @@ import { FakeDragDrop } from './fake-drag-drop';
 import { FakeFileOpener } from './fake-file-opener';
 import { FakeFilePicker } from './fake-file-picker';
 import { FakeFileTransfer } from './fake-file-transfer';
+import { FakeTransferControl } from './fake-transfer-control';
 import { FakeGoogleSignIn, OfflineNativeHttp } from './fake-google-services';
 import { FakeHomeScreenShortcuts } from './fake-home-screen-shortcuts';
 import { FakeKeyboard } from './fake-keyboard';
@@ -109,6 +111,7 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: OPEN_WITH_INTAKE, useValue: new FakeOpenWithIntake(fileSystem) },
     { provide: FILE_PICKER, useValue: new FakeFilePicker() },
     { provide: FILE_TRANSFER, useValue: new FakeFileTransfer(fileSystem) },
+    { provide: TRANSFER_CONTROL, useValue: new FakeTransferControl() },
     { provide: DRAG_DROP, useValue: new FakeDragDrop() },
     { provide: VIDEO_THUMBNAILS, useValue: new FakeVideoThumbnails() },
   ];

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { TransferCancellation } from '../../platform/transfer-control';
 import { PlatformManager } from '../platform-manager/platform-manager';
 import { FileData } from './backend';
 import { BatchCompletion, BatchProgress, noteFailure } from './batch';
@@ -142,14 +143,21 @@ export class AnywhereFileManager extends FileManager {
   /**
    * Routed by where the first item and the target lie; the callback comes once,
    * after every item settled. Also resolves with one success flag per item.
+   * `cancellation` stops the transfers between storages, and SMB copies.
    */
-  copy(callback: BatchCompletion, items: Item | Item[] | null | undefined, topath: string, progress?: BatchProgress): Promise<boolean[]> {
+  copy(
+    callback: BatchCompletion,
+    items: Item | Item[] | null | undefined,
+    topath: string,
+    progress?: BatchProgress,
+    cancellation?: TransferCancellation,
+  ): Promise<boolean[]> {
     const list = this.asArray(items);
     if (list.length === 0) {
       callback?.();
       return Promise.resolve([]);
     }
-    return this.transfer('copy', list, topath, progress).then((outcomes) => {
+    return this.transfer('copy', list, topath, progress, cancellation).then((outcomes) => {
       callback?.();
       return outcomes;
     });
@@ -160,14 +168,20 @@ export class AnywhereFileManager extends FileManager {
    * first, and only the sources whose transfer succeeded are removed; the
    * callback comes after the removal.
    */
-  move(callback: BatchCompletion, items: Item | Item[] | null | undefined, topath: string, progress?: BatchProgress): Promise<boolean[]> {
+  move(
+    callback: BatchCompletion,
+    items: Item | Item[] | null | undefined,
+    topath: string,
+    progress?: BatchProgress,
+    cancellation?: TransferCancellation,
+  ): Promise<boolean[]> {
     const list = this.asArray(items);
     if (list.length === 0) {
       callback?.();
       return Promise.resolve([]);
     }
     const across = this.isRemotePath(list[0].path) !== this.isRemotePath(topath);
-    return this.transfer('move', list, topath, progress).then(async (outcomes) => {
+    return this.transfer('move', list, topath, progress, cancellation).then(async (outcomes) => {
       if (across) await this.removeCarried(list, outcomes);
       callback?.();
       return outcomes;
@@ -184,7 +198,13 @@ export class AnywhereFileManager extends FileManager {
   }
 
   /** One outcome per item; resolves once every item has settled and never fails. */
-  private transfer(operation: 'copy' | 'move', list: Item[], topath: string, progress?: BatchProgress): Promise<boolean[]> {
+  private transfer(
+    operation: 'copy' | 'move',
+    list: Item[],
+    topath: string,
+    progress?: BatchProgress,
+    cancellation?: TransferCancellation,
+  ): Promise<boolean[]> {
     const settled = () => undefined;
     try {
       const sourceIsRemote = this.isRemotePath(list[0].path);
@@ -195,10 +215,10 @@ export class AnywhereFileManager extends FileManager {
         if (this.getRemoteFileManagerByPath(list[0].path) !== this.getRemoteFileManagerByPath(topath)) {
           throw new Error('Items are not carried between an SMB host and Google Drive.');
         }
-        return this.getRemoteFileManagerByItem(list[0])[operation](settled, list, topath, progress);
+        return this.getRemoteFileManagerByItem(list[0])[operation](settled, list, topath, progress, cancellation);
       }
-      if (!sourceIsRemote) return this.targetBackend(topath).upload(settled, list, topath, progress);
-      return this.getRemoteFileManagerByItem(list[0]).download(settled, list, topath, progress);
+      if (!sourceIsRemote) return this.targetBackend(topath).upload(settled, list, topath, progress, cancellation);
+      return this.getRemoteFileManagerByItem(list[0]).download(settled, list, topath, progress, cancellation);
     } catch (error) {
       this.notStarted(operation, list, error);
       return Promise.resolve(list.map(() => false));

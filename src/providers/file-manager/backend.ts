@@ -1,3 +1,4 @@
+import { TransferCancellation } from '../../platform/transfer-control';
 import { BatchCompletion, BatchProgress } from './batch';
 import { Item, RootRecord } from './models';
 
@@ -16,8 +17,9 @@ export interface FileBackend {
   createDir(path: string, name: string): Promise<unknown>;
   createFile(path: string, name: string): Promise<unknown>;
   rename(item: Item, newName: string): Promise<unknown>;
-  copy(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress): Promise<boolean[]>;
-  move(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress): Promise<boolean[]>;
+  /** `cancellation` stops the transfers of a back-end that copies by carrying bytes; the others ignore it. */
+  copy(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]>;
+  move(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]>;
   remove(completion: BatchCompletion, items: Item | Item[]): Promise<boolean[]>;
   /** One character per byte, codes 0 to 255. */
   readAsBinaryString(item: Item): Promise<string>;
@@ -26,8 +28,9 @@ export interface FileBackend {
 
 /** The remote back-ends also carry items between the device and their storage. */
 export interface RemoteFileBackend extends FileBackend {
-  upload(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress): Promise<boolean[]>;
+  /** A cancel stops the item under way where it stands; nothing of it is left under its name. */
+  upload(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]>;
   /** One local file into the folder under its item's name; fails with the reason, and never replaces a file. */
   uploadFile(item: Item, targetPath: string): Promise<void>;
-  download(completion: BatchCompletion, items: Item | Item[], localPath: string, progress?: BatchProgress): Promise<boolean[]>;
+  download(completion: BatchCompletion, items: Item | Item[], localPath: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]>;
 }

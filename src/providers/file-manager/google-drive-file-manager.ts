@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { DateFormatterPipe } from '../../pipes/date-formatter.pipe';
 import { errorCode, PlatformError } from '../../platform/platform-error';
 import { HttpError } from '../../platform/native-http';
+import { TransferCancellation } from '../../platform/transfer-control';
 import { MimeTyper } from '../mime-typer/mime-typer';
 import { FileData, RemoteFileBackend } from './backend';
 import { BatchCompletion, BatchProgress, noteFailure } from './batch';
@@ -154,11 +155,11 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
   }
 
   /** Local items into a drive folder, folders with everything inside them. */
-  upload(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress): Promise<boolean[]> {
+  upload(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]> {
     const list = this.asArray(items);
     if (list.length > 0) this.fileManager.setRoot(list[0].root);
     return this.targetBatch(completion, list, decodeDrivePathComponent(targetPath), progress, (item, targetId) =>
-      this.uploadRecursively(item, targetId),
+      this.uploadRecursively(item, targetId, cancellation),
     );
   }
 
@@ -171,30 +172,32 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
   }
 
   /** Drive items into a local folder, by their own ids; a folder succeeds only when all of it arrived. */
-  download(completion: BatchCompletion, items: Item | Item[], localPath: string, progress?: BatchProgress): Promise<boolean[]> {
+  download(completion: BatchCompletion, items: Item | Item[], localPath: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]> {
     return this.runBatch(
       completion,
       items,
       async (item) => {
         await this.afterSignIn();
-        await this.downloadRecursively(item, localPath);
+        await this.downloadRecursively(item, localPath, cancellation);
       },
       progress,
     );
   }
 
-  async uploadRecursively(item: Item, parentId: string): Promise<void> {
+  async uploadRecursively(item: Item, parentId: string, cancellation?: TransferCancellation): Promise<void> {
+    cancellation?.throwIfCancelled();
     if (item.isDirectory) {
       const folder = await this.logged('createFolder', () => this.driveService.createFolder(parentId, item.name));
       const entries = await this.fileManager.getItemList(item.path);
-      await settleAll(entries.map((entry) => this.uploadRecursively(entry, folder.id)));
+      await settleAll(entries.map((entry) => this.uploadRecursively(entry, folder.id, cancellation)));
       return;
     }
     // The bytes go from the file straight to the drive, unchanged.
-    await this.logged('upload', () => this.driveService.uploadFile(item.path, item.name, item.mimeType, parentId, item.byte));
+    await this.logged('upload', () => this.driveService.uploadFile(item.path, item.name, item.mimeType, parentId, item.byte, cancellation));
   }
 
-  async downloadRecursively(item: Item, localPath: string): Promise<void> {
+  async downloadRecursively(item: Item, localPath: string, cancellation?: TransferCancellation): Promise<void> {
+    cancellation?.throwIfCancelled();
     const name = checkPlainName(item.name);
     const id = this.requireOwnId(item);
     if (item.isDirectory) {
@@ -208,11 +211,11 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
       }
       const childTarget = this.appendLastSlash(localPath) + encodeURIComponent(name) + '/';
       const childItems = this.toItemList(children, this.appendLastSlash(item.path));
-      await settleAll(childItems.map((child) => this.downloadRecursively(child, childTarget)));
+      await settleAll(childItems.map((child) => this.downloadRecursively(child, childTarget, cancellation)));
       return;
     }
     try {
-      await this.driveService.downloadToFile(id, localPath, name);
+      await this.driveService.downloadToFile(id, localPath, name, cancellation);
     } catch (error) {
       console.log('[download] #error', errorJson(error));
       throw error;

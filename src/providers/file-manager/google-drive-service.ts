@@ -3,9 +3,10 @@ import { GOOGLE_SIGN_IN, GoogleSignIn, GoogleSignInOptions, GoogleSignInResult }
 import { HTTP_TIMED_OUT, HttpError, HttpPart, HttpRequest, HttpTextAnswer, NATIVE_HTTP, NativeHttp } from '../../platform/native-http';
 import { FileEntry } from '../../../wire/file-entry';
 import { errorCode } from '../../platform/platform-error';
+import { cancellable, TransferCancellation } from '../../platform/transfer-control';
 import { PlatformManager } from '../platform-manager/platform-manager';
 import { quoteQueryValue } from './drive-query-text';
-import { backoffDelay, DRIVE_BACKOFF, DriveRefusal, isRetried, reasonOf, RETRIED_STATUSES, retryAfterMs, withBackoff } from './drive-retry';
+import { BackoffPolicy, backoffDelay, DRIVE_BACKOFF, DriveRefusal, isRetried, reasonOf, RETRIED_STATUSES, retryAfterMs, withBackoff } from './drive-retry';
 
 /** A file resource of the Drive API, as the drive answers it. */
 export interface DriveFileResource {
@@ -234,6 +235,7 @@ export class GoogleDriveService {
    * A local file, read from disk by the native side. Up to 5 MB it goes in one
    * multipart upload; a bigger one goes by the resumable upload the API
    * documents for large files, in ranges, so no more than one range is in memory.
+   * A cancel stops the request under way and every retry.
    */
   async uploadFile(
     fileUrl: string,
@@ -241,22 +243,26 @@ export class GoogleDriveService {
     mimeType: string | undefined,
     parentId: string,
     size?: number | null,
+    cancellation?: TransferCancellation,
   ): Promise<DriveFileResource> {
     console.log('[Drive Service] # upload data & name to parentId', name, mimeType, parentId);
     const metadata = metadataOf(name, mimeType, parentId);
     if (typeof size !== 'number' || size <= MULTIPART_LIMIT) {
-      return this.multipartUpload(metadata, { contentType: mimeType, fileUrl });
+      return this.multipartUpload(metadata, { contentType: mimeType, fileUrl }, cancellation);
     }
-    const start = await this.send({
-      method: 'POST',
-      url: this.postUrl + 'files',
-      params: [['uploadType', 'resumable']],
-      headers: { 'X-Upload-Content-Length': String(size), ...(mimeType ? { 'X-Upload-Content-Type': mimeType } : {}) },
-      body: { kind: 'json', json: metadata },
-    });
+    const start = await this.send(
+      {
+        method: 'POST',
+        url: this.postUrl + 'files',
+        params: [['uploadType', 'resumable']],
+        headers: { 'X-Upload-Content-Length': String(size), ...(mimeType ? { 'X-Upload-Content-Type': mimeType } : {}) },
+        body: { kind: 'json', json: metadata },
+      },
+      cancellation,
+    );
     const session = start.headers['location'];
     if (!session) throw new HttpError(start.status, 'the drive gave no upload session');
-    return this.reliably(() => this.resumeUpload(session, { fileUrl, mimeType, size }));
+    return this.reliably(() => this.resumeUpload(session, { fileUrl, mimeType, size }, cancellation), cancellation);
   }
 
   /**
@@ -264,7 +270,11 @@ export class GoogleDriveService {
    * connection or a refusal worth retrying, "bytes *\/size" asks the session
    * how far it came, and the upload goes on from there.
    */
-  private async resumeUpload(session: string, file: { fileUrl: string; mimeType?: string; size: number }): Promise<DriveFileResource> {
+  private async resumeUpload(
+    session: string,
+    file: { fileUrl: string; mimeType?: string; size: number },
+    cancellation?: TransferCancellation,
+  ): Promise<DriveFileResource> {
     const { fileUrl, mimeType, size } = file;
     let offset = 0;
     for (let failures = 0; ; ) {
@@ -281,16 +291,20 @@ export class GoogleDriveService {
               acceptStatus: [308],
             },
             headers,
+            cancellation,
           ),
         );
       } catch (error) {
         failures++;
         if (failures >= DRIVE_BACKOFF.tries || !(isRetried(error) || isCutConnection(error))) throw error;
-        await backoffDelay(failures, error);
-        answer = await withBackoff(() =>
-          this.withToken((headers) =>
-            this.answered({ method: 'PUT', url: session, headers: { 'Content-Range': `bytes */${size}` }, acceptStatus: [308] }, headers),
-          ),
+        const policy = backoffPolicy(cancellation);
+        await backoffDelay(failures, error, policy);
+        answer = await withBackoff(
+          () =>
+            this.withToken((headers) =>
+              this.answered({ method: 'PUT', url: session, headers: { 'Content-Range': `bytes */${size}` }, acceptStatus: [308] }, headers, cancellation),
+            ),
+          policy,
         );
       }
       if (answer.status !== 308) return JSON.parse(answer.text) as DriveFileResource;
@@ -307,13 +321,16 @@ export class GoogleDriveService {
     );
   }
 
-  /** Streams the file's content into the local folder, replacing a file of that name once complete. */
-  downloadToFile(id: string, parentUrl: string, name: string): Promise<FileEntry> {
+  /** Streams the file's content into a new file of the local folder, which takes its name once complete. */
+  downloadToFile(id: string, parentUrl: string, name: string, cancellation?: TransferCancellation): Promise<FileEntry> {
     console.log('[Drive Service] # download file by id', id);
-    return this.reliably(() =>
-      this.withToken((headers) =>
-        this.http.download({ method: 'GET', url: this.fileUrl(id), params: [['alt', 'media']], headers }, parentUrl, name),
-      ),
+    const request: HttpRequest = { method: 'GET', url: this.fileUrl(id), params: [['alt', 'media']] };
+    return this.reliably(
+      () =>
+        this.withToken((headers) =>
+          cancellable(cancellation, (transferId) => this.http.download({ ...request, headers }, parentUrl, name, transferId)),
+        ),
+      cancellation,
     );
   }
 
@@ -325,44 +342,48 @@ export class GoogleDriveService {
   }
 
   /** The documented multipart upload: multipart/related, the metadata then the media, the type in the query. */
-  private multipartUpload(metadata: Record<string, unknown>, media: Omit<HttpPart, 'name'>): Promise<DriveFileResource> {
-    return this.json({
-      method: 'POST',
-      url: this.postUrl + 'files',
-      params: [['uploadType', 'multipart']],
-      body: {
-        kind: 'multipart',
-        subtype: 'related',
-        parts: [{ contentType: 'application/json; charset=UTF-8', data: JSON.stringify(metadata) }, media],
+  private multipartUpload(
+    metadata: Record<string, unknown>,
+    media: Omit<HttpPart, 'name'>,
+    cancellation?: TransferCancellation,
+  ): Promise<DriveFileResource> {
+    return this.json(
+      {
+        method: 'POST',
+        url: this.postUrl + 'files',
+        params: [['uploadType', 'multipart']],
+        body: {
+          kind: 'multipart',
+          subtype: 'related',
+          parts: [{ contentType: 'application/json; charset=UTF-8', data: JSON.stringify(metadata) }, media],
+        },
       },
-    });
+      cancellation,
+    );
   }
 
-  private async json<T>(request: HttpRequest): Promise<T> {
-    const { text } = await this.send(request);
+  private async json<T>(request: HttpRequest, cancellation?: TransferCancellation): Promise<T> {
+    const { text } = await this.send(request, cancellation);
     return JSON.parse(text) as T;
   }
 
-  private send(request: HttpRequest): Promise<HttpTextAnswer> {
-    return this.reliably(() => this.withToken((headers) => this.answered(request, headers)));
+  private send(request: HttpRequest, cancellation?: TransferCancellation): Promise<HttpTextAnswer> {
+    return this.reliably(() => this.withToken((headers) => this.answered(request, headers, cancellation)), cancellation);
   }
 
   /** Refusals the drive may lift later come back as answers, with their Retry-After, to be retried. */
-  private async answered(request: HttpRequest, headers: Record<string, string>): Promise<HttpTextAnswer> {
+  private async answered(request: HttpRequest, headers: Record<string, string>, cancellation?: TransferCancellation): Promise<HttpTextAnswer> {
     const accepted = request.acceptStatus ?? [];
-    const answer = await this.http.request({
-      ...request,
-      headers: { ...headers, ...request.headers },
-      acceptStatus: [...accepted, ...RETRIED_STATUSES, 403],
-    });
+    const sent: HttpRequest = { ...request, headers: { ...headers, ...request.headers }, acceptStatus: [...accepted, ...RETRIED_STATUSES, 403] };
+    const answer = await cancellable(cancellation, (transferId) => this.http.request(sent, transferId));
     if ((answer.status >= 200 && answer.status <= 299) || accepted.includes(answer.status)) return answer;
     throw new DriveRefusal(answer.status, answer.text, retryAfterMs(answer.headers['retry-after']));
   }
 
   /** Retried as Google advises; what fails for good carries the drive's own message. */
-  private async reliably<T>(call: () => Promise<T>): Promise<T> {
+  private async reliably<T>(call: () => Promise<T>, cancellation?: TransferCancellation): Promise<T> {
     try {
-      return await withBackoff(call);
+      return await withBackoff(call, backoffPolicy(cancellation));
     } catch (error) {
       throw readable(error);
     }
@@ -413,6 +434,11 @@ export class GoogleDriveService {
     this.setAccessToken(result.accessToken);
     this.setUserDetails(result);
   }
+}
+
+/** Google's back-off; a cancel also ends the waits between tries. */
+function backoffPolicy(cancellation: TransferCancellation | undefined): BackoffPolicy {
+  return cancellation ? { ...DRIVE_BACKOFF, sleep: (ms) => cancellation.sleep(ms) } : DRIVE_BACKOFF;
 }
 
 /** The drive's own error message out of its JSON error answer, with the status and reason kept. */

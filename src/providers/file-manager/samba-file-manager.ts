@@ -1,6 +1,7 @@
 import { Inject, Injectable, Optional } from '@angular/core';
 import { map, Observable } from 'rxjs';
 import { SMB_CLIENT, SmbClient, SmbDiscoveryEntry, SmbEntry } from '../../platform/smb-client';
+import { cancellable, TransferCancellation } from '../../platform/transfer-control';
 import { DateFormatterPipe } from '../../pipes/date-formatter.pipe';
 import { HostPasswords } from '../configurator/host-passwords';
 import { MimeTyper } from '../mime-typer/mime-typer';
@@ -174,11 +175,11 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
     }
   }
 
-  copy(completion: BatchCompletion, items: Item | Item[], to: string, progress?: BatchProgress): Promise<boolean[]> {
+  copy(completion: BatchCompletion, items: Item | Item[], to: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]> {
     return this.batch(completion, items, progress, (item, login) => {
       if (item.isDirectory) checkNotIntoItself(item.path, to);
       const target = this.childPath(to, item.name) + (item.isDirectory && this.platform.is('android') ? '/' : '');
-      return this.client.copy(item.path, target, ...login);
+      return cancellable(cancellation, (transferId) => this.client.copy(item.path, target, ...login, transferId));
     });
   }
 
@@ -195,9 +196,9 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
   }
 
   /** Local items into the SMB folder `to`; a folder with all its contents. */
-  upload(completion: BatchCompletion, items: Item | Item[], to: string, progress?: BatchProgress): Promise<boolean[]> {
+  upload(completion: BatchCompletion, items: Item | Item[], to: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]> {
     return this.batch(completion, items, progress, (item, login) =>
-      this.client.upload(item.path, this.childPath(to, item.name), ...login),
+      cancellable(cancellation, (transferId) => this.client.upload(item.path, this.childPath(to, item.name), ...login, transferId)),
     );
   }
 
@@ -209,10 +210,11 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
    * SMB items into the local folder `to`. A local URL escapes every reserved
    * character of a name (a "#" or "?" would end its path), as the cache expects.
    */
-  download(completion: BatchCompletion, items: Item | Item[], to: string, progress?: BatchProgress): Promise<boolean[]> {
-    return this.batch(completion, items, progress, (item, login) =>
-      this.client.download(item.path, this.concatPath(to, encodeURIComponent(checkPlainName(item.name))), ...login),
-    );
+  download(completion: BatchCompletion, items: Item | Item[], to: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]> {
+    return this.batch(completion, items, progress, (item, login) => {
+      const target = this.concatPath(to, encodeURIComponent(checkPlainName(item.name)));
+      return cancellable(cancellation, (transferId) => this.client.download(item.path, target, ...login, transferId));
+    });
   }
 
   /** One character per byte. */

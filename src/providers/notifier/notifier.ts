@@ -5,6 +5,8 @@ import { decodedPaths, failureReason } from './failure-reason';
 
 /** How long work may take before its notice shows: a quick listing draws its rows with no notice flashing over them. */
 export const NOTICE_DELAY_MS = 150;
+/** How long a toast stays. */
+const TOAST_MS = 3000;
 
 interface OpenedNotice {
   notice: HTMLIonLoadingElement;
@@ -115,6 +117,14 @@ export class Notifier {
     const reason = failureReason(error);
     if (reason) return this.translate.instant(reason);
     return decodedPaths(error instanceof Error ? error.message : error === undefined ? '' : String(error));
+  }
+
+  /** A short word that needs no answer (a transfer the user cancelled), gone by itself. */
+  toast(message: string): void {
+    this.toastController
+      .create({ message, duration: TOAST_MS, position: 'bottom', cssClass: 'notifier-toast' })
+      .then((toast) => toast.present())
+      .catch((error: unknown) => console.error('[Notifier] the toast was not shown:', error));
   }
 
   /** Whether an alert is up (or on its way): a failure that follows from the one it tells of needs no alert of its own. */

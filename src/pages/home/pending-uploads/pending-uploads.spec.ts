@@ -113,6 +113,33 @@ describe('PendingUploads', () => {
     expect(carrier.uploaded).toEqual(['file:///app/cache/tmp/untitled_001.m4a as untitled_001.m4a']);
   });
 
+  it('lands a recording renamed while it waits under its new name, and refuses a rename while it goes up', async () => {
+    const carrier = new FakeCarrier();
+    const store = new InMemoryKeyValueStore();
+    const uploads = new PendingUploads(store, carrier);
+    await uploads.restore();
+    carrier.files.add(uploads.add(recordingOf('a', 'untitled_001.m4a')).localUrl);
+    await uploads.send('a');
+    uploads.rename('a', 'Board meeting.m4a');
+    await vi.waitFor(async () => expect(await store.get(PENDING_RECORDINGS_KEY)).toContain('Board meeting.m4a'));
+
+    let release!: () => void;
+    carrier.up = true;
+    const upload = carrier.upload.bind(carrier);
+    carrier.upload = async (recording, name) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return upload(recording, name);
+    };
+    const sent = uploads.send('a');
+    await vi.waitFor(() => expect(release).toBeDefined());
+    expect(() => uploads.rename('a', 'Other.m4a')).toThrow(/being uploaded/);
+    release();
+    expect(await sent).toMatchObject({ name: 'Board meeting.m4a' });
+    expect(carrier.names).toEqual(['Board meeting.m4a']);
+    expect(() => uploads.rename('a', 'Late.m4a')).toThrow(/No waiting recording/);
+    uploads.stop();
+  });
+
   it('keeps two waiting recordings of one folder apart when they land', async () => {
     const carrier = new FakeCarrier();
     const uploads = new PendingUploads(new InMemoryKeyValueStore(), carrier);

@@ -1,4 +1,5 @@
 import { Observable, Subject } from 'rxjs';
+import { PlatformError } from '../../../platform/platform-error';
 import { PendingRecording, freeRecordingName } from './pending-recording';
 
 /** The key under which the waiting recordings are kept across runs. */
@@ -159,6 +160,19 @@ export class PendingUploads {
       this.sending.delete(id);
       this.changed.next();
     }
+  }
+
+  /**
+   * The user renamed it before it landed: it lands under `name` (made free
+   * again at upload time). One on its way up right now keeps its name.
+   */
+  rename(id: string, name: string): void {
+    const recording = this.find(id);
+    if (!recording) throw new PlatformError('ENOENT', `No waiting recording of this id: ${id}`);
+    if (recording.state !== 'waiting') throw new PlatformError('EBUSY', `${recording.name} is being uploaded; rename it once it is in its folder`);
+    recording.name = name;
+    this.save();
+    this.changed.next();
   }
 
   /** The user deleted it: its file and its entry go. */

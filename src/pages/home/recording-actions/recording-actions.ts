@@ -7,6 +7,7 @@ import { MimeTyper } from '../../../providers/mime-typer/mime-typer';
 import { ItemDialogs } from '../../../providers/item-dialogs/item-dialogs';
 import { Notifier } from '../../../providers/notifier/notifier';
 import { ContentFileManager } from '../content-file-manager';
+import { isPendingRow } from '../pending-uploads/pending-recording';
 import { checkRename } from './rename-check';
 
 /** Resolving a remote recording may mean a download: its notice closes by itself only after this long. */
@@ -98,6 +99,8 @@ export class RecordingActions {
 
   /** When the folder cannot be listed, the back-end's own refusal to replace a file still holds. */
   private async namesInFolderOf(item: Item): Promise<string[]> {
+    // A waiting recording's folder is not reached now: the names known of it serve.
+    if (isPendingRow(item)) return this.store.namesTakenIn(this.store.pendingUploads.find(item.pendingUpload.id)?.folderPath ?? '');
     try {
       return (await this.store.getItemList(folderOf(item.path))).map((entry) => entry.name);
     } catch (error) {
