@@ -25,6 +25,19 @@ describe('ranged uploads through /upload/', () => {
   };
   const range = (name: string, id: string, offset: number, bytes: Buffer, headers?: Record<string, string>) =>
     send('PUT', address(name, `&upload=${id}&offset=${offset}`), bytes, headers);
+  /** A range that announces `announced` bytes, sends `part` of them and breaks off. */
+  const cutRange = (name: string, id: string, offset: number, part: Buffer, announced: number) =>
+    new Promise<void>((resolve) => {
+      const req = request({
+        host: '127.0.0.1',
+        port: native.server.port,
+        method: 'PUT',
+        path: address(name, `&upload=${id}&offset=${offset}`),
+        headers: { ...pageHeaders(), 'Content-Length': String(announced) },
+      });
+      req.on('error', () => resolve());
+      req.write(part, () => setTimeout(() => req.destroy(), 50));
+    });
   const finish = (name: string, id: string) => send('POST', address(name, `&upload=${id}`));
   const inboxNames = async () => (await readdir(inbox)).sort();
   /** Temporary files are made in the staging folder: a failed upload leaves none there either. */
@@ -100,21 +113,27 @@ describe('ranged uploads through /upload/', () => {
     const bytes = randomBytes(4 * MiB);
     const id = await begin('cut.bin', bytes.length);
     await range('cut.bin', id, 2 * MiB, bytes.subarray(2 * MiB));
-    await new Promise<void>((resolve) => {
-      const req = request({
-        host: '127.0.0.1',
-        port: native.server.port,
-        method: 'PUT',
-        path: address('cut.bin', `&upload=${id}&offset=0`),
-        headers: { ...pageHeaders(), 'Content-Length': String(2 * MiB) },
-      });
-      req.on('error', () => resolve());
-      req.write(bytes.subarray(0, MiB), () => setTimeout(() => req.destroy(), 50));
-    });
+    await cutRange('cut.bin', id, 0, bytes.subarray(0, MiB), 2 * MiB);
     await expect.poll(async () => (await finish('cut.bin', id)).status).toBe(404);
     expect(await inboxNames()).toEqual(['old.bin']);
     await expect.poll(staged).toEqual([]);
   });
+
+  it('lands a file flushed in part while its ranges came byte for byte, and ends one cut after such flushes leaving nothing', async () => {
+    const bytes = randomBytes(80 * MiB + 7);
+    const offsets = Array.from({ length: 6 }, (_, i) => i * 16 * MiB);
+    const whole = await begin('flushed.bin', bytes.length);
+    for (const offset of offsets) expect((await range('flushed.bin', whole, offset, bytes.subarray(offset, offset + 16 * MiB))).status).toBe(200);
+    expect((await finish('flushed.bin', whole)).status).toBe(201);
+    expect((await readFile(join(inbox, 'flushed.bin'))).equals(bytes)).toBe(true);
+
+    const cut = await begin('cut late.bin', bytes.length);
+    for (const offset of offsets.slice(0, 4)) await range('cut late.bin', cut, offset, bytes.subarray(offset, offset + 16 * MiB));
+    await cutRange('cut late.bin', cut, 64 * MiB, bytes.subarray(64 * MiB, 72 * MiB), 16 * MiB);
+    await expect.poll(async () => (await finish('cut late.bin', cut)).status).toBe(404);
+    expect(await inboxNames()).toEqual(['flushed.bin', 'old.bin']);
+    await expect.poll(staged).toEqual([]);
+  }, 60_000);
 
   it('checks every range as the first request: the session, the origin, the folder and the name', async () => {
     const id = await begin('guarded.bin', 2);

@@ -9,6 +9,9 @@ export const MAX_RANGED_UPLOADS = 64;
 
 // Bytes gathered from the request before they go to disk in one write.
 const WRITE_BATCH = 1024 * 1024;
+// Bytes written after which a flush starts beside the writes, so the flush that
+// finishes the upload has little left to do.
+const FLUSH_EVERY = 32 * 1024 * 1024;
 
 interface RangedUpload {
   target: string;
@@ -22,6 +25,12 @@ interface RangedUpload {
   arriving: number;
   /** Writes on their way to disk, waited for before the file closes. */
   writing: Set<Promise<unknown>>;
+  /** Bytes written since the last flush began. */
+  unflushed: number;
+  /** The flush under way beside the writes, if any. */
+  flushing?: Promise<void>;
+  /** What a flush beside the writes failed with: the upload cannot be finished. */
+  flushFailure?: unknown;
   idleTimer: NodeJS.Timeout;
   ended: boolean;
 }
@@ -51,7 +60,7 @@ export class RangedUploads {
     const id = randomBytes(16).toString('hex');
     const idleTimer = setTimeout(() => void this.end(id).catch(() => undefined), this.idleLimitMs);
     idleTimer.unref();
-    this.uploads.set(id, { target, exclusive, size, temp, file, ranges: [], arriving: 0, writing: new Set(), idleTimer, ended: false });
+    this.uploads.set(id, { target, exclusive, size, temp, file, ranges: [], arriving: 0, writing: new Set(), unflushed: 0, idleTimer, ended: false });
     return id;
   }
 
@@ -85,6 +94,8 @@ export class RangedUploads {
       const landed = upload.ranges.reduce((sum, [start, end]) => sum + end - start, 0);
       if (landed !== upload.size) throw new NativeError('EIO', `${landed} of ${upload.size} bytes of the upload arrived`);
       this.forget(id, upload);
+      await upload.flushing;
+      if (upload.flushFailure) throw upload.flushFailure;
       await upload.file.datasync();
       await upload.file.close();
       await putInPlace(upload.temp, upload.target, upload.exclusive);
@@ -157,8 +168,10 @@ async function writeRange(upload: RangedUpload, offset: number, length: number, 
       upload.writing.delete(writing);
     }
     position += batched;
+    upload.unflushed += batched;
     batch = [];
     batched = 0;
+    if (upload.unflushed >= FLUSH_EVERY && !upload.flushing) flushBeside(upload);
     alive();
   };
   for await (const chunk of body) {
@@ -169,6 +182,23 @@ async function writeRange(upload: RangedUpload, offset: number, length: number, 
   }
   if (batched > 0) await flush();
   return position - offset;
+}
+
+/** Starts a flush of what has been written so far; its failure is kept for the finish. */
+function flushBeside(upload: RangedUpload): void {
+  upload.unflushed = 0;
+  const flushing = upload.file.datasync().then(
+    () => undefined,
+    (error: unknown) => {
+      upload.flushFailure ??= error;
+    },
+  );
+  upload.flushing = flushing;
+  upload.writing.add(flushing);
+  void flushing.then(() => {
+    upload.writing.delete(flushing);
+    if (upload.flushing === flushing) upload.flushing = undefined;
+  });
 }
 
 /** The request's own chunks go to disk in one system call, copied nowhere. */
