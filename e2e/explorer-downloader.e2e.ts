@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -11,6 +11,8 @@ import { callBridge } from './page-bridge';
 // loopback port; the native side fetches, the files land in DATA_DIR.
 
 const BODY = Buffer.alloc(6 * 1024 * 1024, 0x61);
+/** The answers of "/held.bin" under way: each sent its first MiB and waits for the test. */
+const held: Array<() => void> = [];
 
 function startWebServer(): Promise<{ server: Server; origin: string }> {
   const server = createServer((req, res) => {
@@ -26,6 +28,10 @@ function startWebServer(): Promise<{ server: Server; origin: string }> {
         if (sent >= BODY.length) clearInterval(timer), res.end();
       }, 20);
       req.socket.on('close', () => clearInterval(timer));
+    } else if (req.url === '/held.bin') {
+      res.writeHead(200, { 'content-length': String(BODY.length) });
+      res.write(BODY.subarray(0, 1024 * 1024));
+      held.push(() => res.end(BODY.subarray(1024 * 1024)));
     } else if (req.url === '/dropped.bin') {
       res.writeHead(200, { 'content-length': String(BODY.length) });
       res.write(BODY.subarray(0, 1024 * 1024), () => setTimeout(() => res.socket?.destroy(), 100));
@@ -69,8 +75,9 @@ test('a URL downloads into the last place with progress, lands under its name an
 
   await download(page, `${web.origin}/slow.bin`);
 
-  await expect(page.locator('ion-loading')).toContainText(/Downloading ... .*\d+(\.\d)?MB \(\d+%\)/);
+  await expect(page.locator('transfer-notices .transfer-notice-message')).toContainText(/Downloading ... .*\d+(\.\d)?MB \(\d+%\)/);
   await expect(page.locator('page-explorer-downloader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('transfer-notices .transfer-notice')).toHaveCount(0);
   expect(readFileSync(join(docs, 'slow.bin')).equals(BODY)).toBe(true);
   expect(readdirSync(docs)).toEqual(['slow.bin']);
   await expect.poll(async () => JSON.parse((await callBridge<string>(page, 'kv', 'get', ['downloadHistory'])) ?? '[]').map((e: { url: string }) => e.url)).toEqual([
@@ -88,6 +95,35 @@ test('a name already taken gets the next free name; the earlier file stays', asy
   await expect(page.locator('page-explorer-downloader')).toHaveCount(0);
 
   expect(readdirSync(docs).sort()).toEqual(['report (1).txt', 'report.txt']);
+});
+
+test('downloads run side by side, each with its notice, progress and Cancel; each lands under a free name and a file of that name stays', async ({ app, page }) => {
+  const docs = await openDownloader(page, app);
+  writeFileSync(join(docs, 'held.bin'), 'mine');
+  const notices = page.locator('transfer-notices .transfer-notice');
+  const releasing = held.length;
+
+  await download(page, `${web.origin}/held.bin`);
+  await expect(notices).toHaveCount(1);
+  await expect(notices.first()).toContainText(/Downloading ... 1(\.0)?MB \/ 6(\.0)?MB \(16%\)/);
+  await download(page, `${web.origin}/held.bin`);
+  await download(page, `${web.origin}/held.bin`);
+  await expect(notices).toHaveCount(3);
+  await expect.poll(() => held.length - releasing).toBe(3);
+  await expect(notices.nth(2)).toContainText('(16%)');
+
+  await notices.nth(1).locator('.transfer-notice-cancel').click();
+  await expect(notices).toHaveCount(2);
+  await expect(page.locator('ion-toast.notifier-toast .toast-message')).toHaveText('Cancelled.');
+  for (const finish of held.splice(releasing)) finish();
+
+  await expect(notices).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('page-explorer-downloader')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(readdirSync(docs).sort()).toEqual(['held (1).bin', 'held (2).bin', 'held.bin']);
+  expect(readFileSync(join(docs, 'held.bin'), 'utf8')).toBe('mine');
+  for (const name of ['held (1).bin', 'held (2).bin']) expect(readFileSync(join(docs, name)).equals(BODY)).toBe(true);
+  expect(readdirSync(join(app.dataDir, 'staging'))).toEqual([]);
 });
 
 test.describe('failures', () => {
@@ -160,7 +196,7 @@ test('from the explorer’s create menu: a URL downloads into the folder shown, 
   const downloader = page.locator('ion-modal.downloader-modal page-explorer-downloader');
   await expect(downloader.locator('ion-title')).toHaveText('Web Download');
   await download(page, `${web.origin}/slow.bin`);
-  await expect(page.locator('ion-loading')).toContainText(/Downloading ... .*\(\d+%\)/);
+  await expect(page.locator('transfer-notices .transfer-notice-message')).toContainText(/Downloading ... .*\(\d+%\)/);
 
   await expect(downloader).toHaveCount(0, { timeout: 10_000 });
   await expect(row('slow.bin')).toHaveCount(1);

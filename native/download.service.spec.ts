@@ -67,6 +67,11 @@ beforeAll(async () => {
       const timer = setInterval(() => res.write(Buffer.alloc(1024, 2)), 20);
       req.socket.on('close', () => clearInterval(timer));
     },
+    '/pausing.bin': (_req, res) => {
+      res.writeHead(200, { 'content-length': String(MB) });
+      // A burst of small writes, then nothing: all but the first fall within one progress interval.
+      for (let i = 0; i < 40; i++) res.write(Buffer.alloc(8 * 1024, 4));
+    },
     '/stalled.bin': (_req, res) => {
       res.writeHead(200, { 'content-length': String(MB) });
       res.write(Buffer.alloc(1024, 3));
@@ -208,6 +213,17 @@ describe('download service', () => {
     expect((await failure(running)).code).toBe('ECANCELED');
     expect(await readdir(folder)).toEqual(['beside.txt']);
     await expect(native.call('downloadControl', 'cancel', id)).resolves.toBe(false);
+  });
+
+  it('reports what arrived when the stream pauses, even within the progress interval', async () => {
+    const id = 'pausing-1';
+    const progress: Outcome['progress'] = [];
+    const running = native.client.request('download', 'download', [id, `${web.origin}/pausing.bin`, toFileUrl(folder, true), 'pausing.bin'], (report) =>
+      progress.push(report as Outcome['progress'][number]),
+    );
+    await expect.poll(() => progress.at(-1)?.loaded, { timeout: 5000 }).toBe(40 * 8 * 1024);
+    await native.call('downloadControl', 'cancel', id);
+    expect((await failure(running)).code).toBe('ECANCELED');
   });
 
   it('streams a 300 MB file to disk whole', async () => {

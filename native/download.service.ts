@@ -181,9 +181,16 @@ async function saveBody(response: Response, path: string, onBytes: () => void): 
   const total = length !== null && /^\d+$/.test(length) && !response.headers.get('content-encoding') ? Number(length) : null;
   if (total !== null) await requireFreeSpace(posix.dirname(path), total, 'the download');
   const file = await open(path, 'wx');
+  let loaded = 0;
+  let reportedAt = 0;
+  // A report held back by the pace goes out once its turn comes, so a stream that pauses shows what arrived.
+  let heldBack: ReturnType<typeof setTimeout> | undefined;
+  const report = () => {
+    heldBack = undefined;
+    reportedAt = Date.now();
+    reportProgress({ loaded, total } satisfies DownloadProgress);
+  };
   try {
-    let loaded = 0;
-    let reportedAt = 0;
     let batch: Uint8Array[] = [];
     let batchBytes = 0;
     let landing: Promise<unknown> = Promise.resolve();
@@ -201,19 +208,19 @@ async function saveBody(response: Response, path: string, onBytes: () => void): 
         batch = [];
         batchBytes = 0;
       }
-      const now = Date.now();
-      if (now - reportedAt >= PROGRESS_EVERY_MS) {
-        reportedAt = now;
-        reportProgress({ loaded, total } satisfies DownloadProgress);
-      }
+      const since = Date.now() - reportedAt;
+      if (since >= PROGRESS_EVERY_MS) report();
+      else heldBack ??= setTimeout(report, PROGRESS_EVERY_MS - since);
     }
     await landing;
     if (batch.length) await file.writev(batch);
     if (total !== null && loaded !== total) {
       throw new NativeError('ECONNRESET', `the connection closed after ${loaded} of ${total} bytes`);
     }
+    clearTimeout(heldBack);
     reportProgress({ loaded, total: total ?? loaded } satisfies DownloadProgress);
   } finally {
+    clearTimeout(heldBack);
     await file.close();
   }
 }

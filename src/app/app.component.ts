@@ -49,6 +49,7 @@ import {
   SideMenuPanels,
 } from './start-up-hooks';
 import { StorageDetection } from './storages/storage-detection';
+import { TransferNoticesComponent } from '../components/transfer-notices/transfer-notices.component';
 
 /**
  * The app shell: the main navigation with the side menu beside it (docked in
@@ -77,6 +78,7 @@ import { StorageDetection } from './storages/storage-detection';
     IonRouterOutlet,
     NgComponentOutlet,
     TranslatePipe,
+    TransferNoticesComponent,
   ],
   providers: [StorageDetection, LanguageAndTheme, StartingPlace, SideMenuDocking],
 })

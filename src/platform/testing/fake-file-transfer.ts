@@ -6,15 +6,14 @@ import { PlatformError } from '../platform-error';
 /**
  * Serves `responses` by URL into the given file system, reporting one progress
  * step; a URL without a response fails as a 404 would. `hold` keeps every
- * download open until `release()`.
+ * download open until `release()`, or until its own `abort()`.
  */
 export class FakeFileTransfer implements FileTransfer {
   readonly responses = new Map<string, string>();
   readonly calls: { source: string; target: string }[] = [];
   readonly created: FakeTransferObject[] = [];
   hold = false;
-  private released?: () => void;
-  private gate: Promise<void> = Promise.resolve();
+  private readonly held = new Set<() => void>();
 
   constructor(private readonly fileSystem: FileSystem) {}
 
@@ -25,14 +24,19 @@ export class FakeFileTransfer implements FileTransfer {
   }
 
   release(): void {
-    this.released?.();
+    for (const resume of this.held) resume();
+    this.held.clear();
   }
 
   /** @internal */
   async serve(transfer: FakeTransferObject, source: string, target: string): Promise<FileEntry> {
     this.calls.push({ source, target });
-    if (this.hold) this.gate = new Promise((resolve) => (this.released = resolve));
-    await this.gate;
+    if (this.hold) {
+      await new Promise<void>((resolve) => {
+        transfer.resume = resolve;
+        this.held.add(resolve);
+      });
+    }
     if (transfer.aborted) throw new PlatformError('ECANCELED', 'the download was cancelled');
     const body = this.responses.get(source);
     if (body === undefined) throw new PlatformError('ENOENT', `the server answered 404 for ${source}`);
@@ -46,6 +50,7 @@ export class FakeFileTransfer implements FileTransfer {
 class FakeTransferObject implements FileTransferObject {
   listener?: (progress: TransferProgress) => void;
   aborted = false;
+  resume?: () => void;
 
   constructor(private readonly owner: FakeFileTransfer) {}
 
@@ -59,6 +64,6 @@ class FakeTransferObject implements FileTransferObject {
 
   abort(): void {
     this.aborted = true;
-    this.owner.release();
+    this.resume?.();
   }
 }

@@ -8,6 +8,7 @@ import { WEB_SEARCH_URL } from '../../../providers/app-launcher/sibling-apps';
 import { Configurator } from '../../../providers/configurator/configurator';
 import { EventManager } from '../../../providers/event-manager/event-manager';
 import { Notifier } from '../../../providers/notifier/notifier';
+import { TransferNotices } from '../../../providers/notifier/transfer-notices';
 import { PageNavigator, PageResult } from '../../../providers/page-navigator/page-navigator';
 import { CLIPBOARD_PASTE_TOPIC, HISTORY_PASTE_TOPIC } from '../download-topics';
 import { recordNotices, removeOverlays, setUpExplorerTestBed } from '../testing/explorer-test-bed';
@@ -83,6 +84,7 @@ describe('ExplorerDownloaderPage', () => {
   });
 
   it('downloads into the last place, closes, puts the URL first once, and then has the explorer list again', async () => {
+    const shown = vi.spyOn(TestBed.inject(TransferNotices), 'show');
     await type(URL);
 
     page()!.querySelector<HTMLElement>('.downloader-download')!.click();
@@ -90,7 +92,10 @@ describe('ExplorerDownloaderPage', () => {
 
     expect(transfer.calls).toEqual([{ source: URL, target: DOCS }]);
     expect(await fileSystem.readText(`${DOCS}a.txt`)).toBe('hello');
-    expect(notices).toEqual(['show Downloading ... ', 'dismiss']);
+    expect(shown).toHaveBeenCalledWith('Downloading ... ', expect.any(Function));
+    expect(TestBed.inject(TransferNotices).shown()).toEqual([]);
+    // No modal notice: the screen stays free for a further download.
+    expect(notices).toEqual([]);
     expect(configurator.downloadHistory.map((entry) => entry.url)).toEqual([URL, 'http://older/']);
     await vi.waitFor(() => expect(reloads).toBe(1));
   });
@@ -109,26 +114,33 @@ describe('ExplorerDownloaderPage', () => {
     expect(reloads).toBe(0);
   });
 
-  it('cancels the download when the notice is tapped beside, without an alert', async () => {
-    const alert = vi.spyOn(TestBed.inject(Notifier), 'alert').mockImplementation(() => undefined);
+  it('runs downloads side by side, each with its own notice; a Cancel on one stops it alone and says so, without an alert', async () => {
     const notifier = TestBed.inject(Notifier);
-    const notice = Object.assign(document.createElement('div'), { backdropDismiss: false, message: '' });
-    let dismissed!: (detail: { role: string }) => void;
-    Object.assign(notice, { onDidDismiss: () => new Promise((resolve) => (dismissed = resolve)) });
-    vi.spyOn(notifier, 'presentLoading').mockImplementation(async () => void (notifier.loading = notice as unknown as HTMLIonLoadingElement));
+    const alert = vi.spyOn(notifier, 'alert').mockImplementation(() => undefined);
+    const toast = vi.spyOn(notifier, 'toast').mockImplementation(() => undefined);
+    const notices = TestBed.inject(TransferNotices);
     transfer.hold = true;
     await type(URL);
 
-    const running = component().download();
-    await vi.waitFor(() => expect(transfer.calls).toHaveLength(1));
-    expect(notice.backdropDismiss).toBe(true);
-    dismissed({ role: 'backdrop' });
-    await running;
+    const first = component().download();
+    const second = component().download();
+    await vi.waitFor(() => expect(transfer.calls).toHaveLength(2));
+    expect(notices.shown().map((notice) => notice.message())).toEqual(['Downloading ... ', 'Downloading ... ']);
+    transfer.created[1].listener?.({ loaded: 1024 * 1024, total: 4 * 1024 * 1024 });
+    expect(notices.shown()[1].message()).toBe('Downloading ... 1MB / 4MB (25%)');
 
-    expect(transfer.created[0].aborted).toBe(true);
-    expect(alert).not.toHaveBeenCalled();
-    expect(await fileSystem.list(DOCS)).toEqual([]);
+    notices.shown()[0].cancel();
+    await first;
+    expect(transfer.created.map((created) => created.aborted)).toEqual([true, false]);
+    expect(notices.shown()).toHaveLength(1);
+    expect(toast).toHaveBeenCalledWith('Cancelled.');
     expect(page()).not.toBeNull();
+
+    transfer.release();
+    await second;
+    expect(notices.shown()).toEqual([]);
+    expect(alert).not.toHaveBeenCalled();
+    expect((await fileSystem.list(DOCS)).map((entry) => entry.name)).toEqual(['a.txt']);
   });
 
   it('takes a past download in place of the whole text, and a clipboard text at the caret', async () => {

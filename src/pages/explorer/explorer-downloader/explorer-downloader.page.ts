@@ -1,7 +1,7 @@
 import { Component, ElementRef, Inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { FILE_TRANSFER, FileTransfer, FileTransferObject, TransferProgress } from '../../../platform/file-transfer';
+import { FILE_TRANSFER, FileTransfer, TransferProgress } from '../../../platform/file-transfer';
 import { errorCode } from '../../../platform/platform-error';
 import { AppLauncher } from '../../../providers/app-launcher/app-launcher';
 import { WEB_SEARCH_URL } from '../../../providers/app-launcher/sibling-apps';
@@ -10,6 +10,7 @@ import { EventManager } from '../../../providers/event-manager/event-manager';
 import { AnywhereFileManager } from '../../../providers/file-manager/anywhere-file-manager';
 import { toUnitSize } from '../../../providers/file-manager/path-helpers';
 import { Notifier } from '../../../providers/notifier/notifier';
+import { TransferNotices } from '../../../providers/notifier/transfer-notices';
 import { PageNavigator } from '../../../providers/page-navigator/page-navigator';
 import { CLIPBOARD_PASTE_TOPIC, HISTORY_PASTE_TOPIC } from '../download-topics';
 import { speakShellLanguage } from '../place-list-page';
@@ -18,9 +19,10 @@ import { downloadTarget } from './download-target';
 const URL_FIELD_ID = 'urlTextarea';
 
 /**
- * Downloads one URL into the explorer's current place (the local temp folder
- * when that place is remote). The native side fetches it straight to disk;
- * a tap on the notice's backdrop cancels it.
+ * Downloads a URL into the explorer's current place (the local temp folder
+ * when that place is remote). The native side fetches it straight to disk.
+ * Each download has a notice of its own, with its progress and a Cancel, none
+ * modal: further downloads may start while one runs, side by side.
  */
 @Component({
   selector: 'page-explorer-downloader',
@@ -30,6 +32,7 @@ const URL_FIELD_ID = 'urlTextarea';
 })
 export class ExplorerDownloaderPage {
   readonly url = signal('');
+  private closing = false;
 
   constructor(
     private readonly events: EventManager,
@@ -40,6 +43,7 @@ export class ExplorerDownloaderPage {
     private readonly navigator: PageNavigator,
     private readonly translate: TranslateService,
     @Inject(FILE_TRANSFER) private readonly transfers: FileTransfer,
+    private readonly notices: TransferNotices,
     private readonly host: ElementRef<HTMLElement>,
   ) {
     speakShellLanguage(translate, events);
@@ -52,19 +56,25 @@ export class ExplorerDownloaderPage {
     const url = this.url();
     const target = downloadTarget(this.configurator.lastCurrentItem?.path, this.fileManager.localFileManager.getTempPath());
     const label = this.translate.instant('downloading');
-    await this.notifier.presentLoading(label, undefined, () => transfer.abort());
-    this.offerCancel(transfer);
-    transfer.onProgress((progress) => this.showProgress(label, progress));
+    const notice = this.notices.show(label, () => transfer.abort());
+    transfer.onProgress((progress) => notice.update(progressText(label, progress)));
     try {
       await transfer.download(url, target);
-      this.notifier.dismissLoading();
-      void this.closePopover();
+      notice.close();
+      // The first download side by side to land closes the page; the others do not close it again.
+      if (!this.closing) {
+        this.closing = true;
+        void this.closePopover();
+      }
       void this.configurator.addDownloadHistory(url);
       this.events.publish('explorer.reloadList');
     } catch (error) {
-      this.notifier.dismissLoading();
+      notice.close();
       console.error('download error:', error);
-      if (errorCode(error) === 'ECANCELED') return;
+      if (errorCode(error) === 'ECANCELED') {
+        this.notifier.toast(this.translate.instant('transferCancelled'));
+        return;
+      }
       this.notifier.alert(
         this.translate.instant('failure'),
         `${this.translate.instant('failureMessage', { target: this.translate.instant('download') })} ${this.notifier.reasonText(error)}`,
@@ -122,19 +132,10 @@ export class ExplorerDownloaderPage {
     return this.navigator.close(this.host.nativeElement);
   }
 
-  private offerCancel(transfer: FileTransferObject): void {
-    const notice = this.notifier.loading;
-    if (!notice) return;
-    notice.backdropDismiss = true;
-    void notice.onDidDismiss().then(({ role }) => {
-      if (role === 'backdrop') transfer.abort();
-    });
-  }
+}
 
-  private showProgress(label: string, { loaded, total }: TransferProgress): void {
-    const notice = this.notifier.loading;
-    if (!notice) return;
-    const done = toUnitSize(loaded);
-    notice.message = total ? `${label}${done} / ${toUnitSize(total)} (${Math.floor((loaded / total) * 100)}%)` : `${label}${done}`;
-  }
+/** "Downloading ... 1.5MB / 6MB (25%)", or the bytes so far when the server gives no size. */
+function progressText(label: string, { loaded, total }: TransferProgress): string {
+  const done = toUnitSize(loaded);
+  return total ? `${label}${done} / ${toUnitSize(total)} (${Math.floor((loaded / total) * 100)}%)` : `${label}${done}`;
 }
