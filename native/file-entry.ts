@@ -6,11 +6,13 @@ import { toFileUrl } from './file-url';
 
 export type { FileEntry };
 
-export function entryFromStats(path: string, stats: Stats): FileEntry {
+/** `folderUrl`, the URL of the entry's folder, spares encoding the whole path again for each entry of a listing. */
+export function entryFromStats(path: string, stats: Stats, folderUrl?: string): FileEntry {
   const isDirectory = stats.isDirectory();
+  const name = posix.basename(path);
   return {
-    name: posix.basename(path),
-    url: toFileUrl(path, isDirectory),
+    name,
+    url: folderUrl === undefined ? toFileUrl(path, isDirectory) : `${folderUrl}${encodeURIComponent(name)}${isDirectory ? '/' : ''}`,
     isFile: stats.isFile(),
     isDirectory,
     size: isDirectory ? 0 : stats.size,

@@ -56,6 +56,20 @@ describe('the fs service over the bridge', () => {
     await expect(fs('stat', memo.url)).resolves.toEqual(memo);
   });
 
+  it('lists a long folder whole, each entry as its own stat gives it, whatever its name', async () => {
+    const odd = ['a#b.m4a', 'what?.m4a', '100%.m4a', 'sp ace.m4a', '日本語.m4a', 'Sub #1'];
+    const plain = Array.from({ length: 600 }, (_, index) => `memo ${String(index).padStart(4, '0')}.m4a`);
+    await mkdir(join(data, 'Long', 'Sub #1'), { recursive: true });
+    for (const name of [...odd.slice(0, -1), ...plain]) await writeFile(join(data, 'Long', name), name);
+    const listed = await fs<FileEntry[]>('list', folderUrl('Long'));
+    expect(listed.map((entry) => entry.name).sort()).toEqual([...odd, ...plain].sort());
+    for (const name of odd) {
+      const entry = listed.find((candidate) => candidate.name === name)!;
+      await expect(fs('stat', entry.url)).resolves.toEqual(entry);
+    }
+    expect(listed.find((entry) => entry.name === 'Sub #1')).toMatchObject({ isDirectory: true, url: folderUrl('Long', 'Sub #1') });
+  });
+
   it('reads and writes text and bytes, whole and by position and length', async () => {
     const bytes = randomBytes(1000);
     await fs('writeFile', dataUrl, 'blob.bin', bytes);

@@ -1,15 +1,19 @@
-import type { Stats } from 'node:fs';
+import { lstatSync, type Stats } from 'node:fs';
 import { lstat, mkdir, open, readdir, readlink, realpath, rm, rmdir, stat, statfs, unlink } from 'node:fs/promises';
 import { posix } from 'node:path';
 import type { AppFolders } from './app-folders';
 import { flag, optionalOffset, options, requireBytes, requireOffset, requireString } from './argument-checks';
 import { copyBeside, putInPlace, replacePath, writeAtomically } from './atomic-file';
 import { entryFromStats, entryOf, type FileEntry } from './file-entry';
+import { toFileUrl } from './file-url';
 import { currentSession } from './call-context';
 import { notRegular, openChecked } from './checked-open';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import type { PendingWrites } from './pending-writes';
+
+/** Entries of a listing read between two turns of the event loop. */
+const LIST_BATCH = 256;
 
 /** Largest read answered in one message; bigger files are read in parts or through /file/. */
 export const MAX_READ_BYTES = 64 * 1024 * 1024;
@@ -39,11 +43,27 @@ export class FileSystemService {
     return entryOf(await this.guard.resolve(url));
   }
 
-  /** A link leading out of the app's folders is listed as the link itself; the native side's own staging folder is left out. */
+  /**
+   * A link leading out of the app's folders is listed as the link itself; the
+   * native side's own staging folder is left out. The entries are read with
+   * lstatSync a batch at a time: one promise per entry costs several times the
+   * calls themselves on a folder of thousands, and the pause between batches
+   * lets other requests through.
+   */
   async list(folderUrl: unknown): Promise<FileEntry[]> {
     const folder = await this.guard.resolve(folderUrl);
     const names = (await readdir(folder)).filter((name) => this.guard.isInside(posix.join(folder, name)));
-    return Promise.all(names.map((name) => this.#listed(posix.join(folder, name))));
+    const url = toFileUrl(folder, true);
+    const entries: FileEntry[] = [];
+    for (let start = 0; start < names.length; start += LIST_BATCH) {
+      if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+      for (const name of names.slice(start, start + LIST_BATCH)) {
+        const path = posix.join(folder, name);
+        const own = lstatSync(path);
+        entries.push(own.isSymbolicLink() ? await this.#listedLink(path, own) : entryFromStats(path, own, url));
+      }
+    }
+    return entries;
   }
 
   async mkdir(parentUrl: unknown, name: unknown, opts?: unknown): Promise<FileEntry> {
@@ -169,6 +189,8 @@ export class FileSystemService {
   }
 
   async openWrite(parentUrl: unknown, name: unknown, opts?: unknown): Promise<string> {
+    // A session at its limit is refused before its path costs any look-up on disk.
+    this.writes.refuseWhenFull(currentSession());
     const { path } = await this.guard.resolveChild(parentUrl, name);
     const inPlace = flag(options(opts).inPlace, 'inPlace');
     if ((await statOrNull(path))?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);
@@ -234,7 +256,10 @@ export class FileSystemService {
   /** A child as a listing shows it: through its link only when the link stays inside the app's folders. */
   async #listed(path: string): Promise<FileEntry> {
     const own = await lstat(path);
-    if (!own.isSymbolicLink()) return entryFromStats(path, own);
+    return own.isSymbolicLink() ? this.#listedLink(path, own) : entryFromStats(path, own);
+  }
+
+  async #listedLink(path: string, own: Stats): Promise<FileEntry> {
     const leadsInside = await realpath(path).then(
       (real) => this.guard.isInside(real),
       () => false,

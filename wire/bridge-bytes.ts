@@ -3,8 +3,10 @@ import { BYTES_MARK, isBytesMark } from './bridge-frame';
 // A message carries at most one binary payload; these helpers move it between its
 // place in the arguments or result and the frame's trailing bytes.
 
-/** Replaces the one Uint8Array inside `value` with the bytes mark. */
+/** Replaces the one Uint8Array inside `value` with the bytes mark; a value without one is passed on as it is. */
 export function extractBytes(value: unknown): { value: unknown; bytes?: Uint8Array } {
+  // A long listing holds no bytes: copying its every record would cost more than sending it.
+  if (!holdsBytes(value)) return { value };
   let bytes: Uint8Array | undefined;
   const walk = (node: unknown): unknown => {
     if (node instanceof Uint8Array) {
@@ -29,6 +31,14 @@ export function insertBytes(value: unknown, bytes: Uint8Array): unknown {
     return node;
   };
   return walk(value);
+}
+
+function holdsBytes(node: unknown): boolean {
+  if (node instanceof Uint8Array) return true;
+  if (Array.isArray(node)) return node.some(holdsBytes);
+  if (!isPlainObject(node)) return false;
+  for (const key in node) if (holdsBytes(node[key])) return true;
+  return false;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

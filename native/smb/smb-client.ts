@@ -383,11 +383,10 @@ async function uploadTree(lanes: SessionLanes, leftovers: SmbLeftovers, localPat
   if (info.size >= RANGED_MIN_BYTES) return uploadInRanges(lanes, leftovers, localPath, to, info.size, info.mtimeMs);
   await lanes.run(async (session) => {
     const temp = tempBeside(to);
-    await session.landNew(temp, to, localPath, info.size).catch(async (error: unknown) => {
+    await session.landNew(temp, to, localPath, info.size, info.mtimeMs).catch(async (error: unknown) => {
       await leftovers.remove(session, temp, error);
       throw error;
     });
-    await session.keepTime(to, info.mtimeMs);
   });
 }
 
@@ -415,12 +414,13 @@ async function downloadFile(lanes: SessionLanes, from: SmbAddress, source: Worke
   const { size } = source;
   const temp = tempPathFor(localPath);
   try {
-    if (size >= RANGED_MIN_BYTES) await downloadInRanges(lanes, from, temp, size);
-    else await lanes.run((session) => session.pullNew(from, temp, size));
+    // The server's modification time, as a copy keeps it.
+    if (size >= RANGED_MIN_BYTES) {
+      await downloadInRanges(lanes, from, temp, size);
+      if (source.mtime > 0) await utimes(temp, new Date(source.mtime), new Date(source.mtime));
+    } else await lanes.run((session) => session.pullNew(from, temp, size, source.mtime));
     const landed = await stat(temp);
     if (landed.size !== size) throw new NativeError('EIO', `Only ${landed.size} of ${size} bytes arrived`);
-    // The server's modification time, as a copy keeps it.
-    if (source.mtime > 0) await utimes(temp, new Date(source.mtime), new Date(source.mtime));
     await putInPlace(temp, localPath, true);
     await rm(temp, { force: true });
   } catch (error) {

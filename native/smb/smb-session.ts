@@ -85,9 +85,9 @@ export class SmbSession {
     });
   }
 
-  /** Streams the file at `from` into a new local file at `path`, which the worker creates. */
-  pullNew(from: SmbAddress, path: string, size: number): Promise<number> {
-    return this.at(from, 'pullNew', formatSmbUrl(from), path, size);
+  /** Streams the file at `from` into a new local file at `path`, which the worker creates, with the time `mtime` (ms, 0 for none). */
+  pullNew(from: SmbAddress, path: string, size: number, mtime: number): Promise<number> {
+    return this.at(from, 'pullNew', formatSmbUrl(from), path, size, mtime);
   }
 
   /** `size` bytes of the file at `from`, from `start`, into the same place of the existing local file at `path`. */
@@ -97,10 +97,11 @@ export class SmbSession {
 
   /**
    * The local file at `path` to the new file `to` in one call: under the hidden
-   * name `temp`, size checked, then renamed; an existing `to` is never replaced.
+   * name `temp`, size checked, then renamed and given the time `mtime` (ms, where
+   * the server keeps it); an existing `to` is never replaced.
    */
-  landNew(temp: SmbAddress, to: SmbAddress, path: string, size: number): Promise<number> {
-    return this.at<number>(to, 'landNew', formatSmbUrl(temp), formatSmbUrl(to), path, size).catch((error: unknown) => {
+  landNew(temp: SmbAddress, to: SmbAddress, path: string, size: number, mtime: number): Promise<number> {
+    return this.at<number>(to, 'landNew', formatSmbUrl(temp), formatSmbUrl(to), path, size, mtime).catch((error: unknown) => {
       const code = (error as NativeError).code;
       if (code === 'EEXIST') throw new NativeError('EEXIST', `Already exists: ${pagePath(to, false)}`);
       if (code === 'ESHORT') throw new NativeError('EIO', `${(error as Error).message} at ${pagePath(to, false)}`);

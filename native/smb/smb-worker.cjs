@@ -123,11 +123,12 @@ async function pullInto(progress, smbFile, local, size, start = 0) {
   return done;
 }
 
-/** An open SMB file to a new local file. */
-async function pullFile(progress, smbFile, path, size) {
+/** An open SMB file to a new local file, given the modification time `mtime` (ms) when there is one. */
+async function pullFile(progress, smbFile, path, size, mtime) {
   const local = await open(path, 'wx', 0o600);
   try {
     const done = await pullInto(progress, smbFile, local, size);
+    if (mtime > 0) await local.utimes(new Date(mtime), new Date(mtime));
     await local.datasync();
     return done;
   } finally {
@@ -153,11 +154,11 @@ async function copyFile(progress, source, target, size) {
 /**
  * A local file to a new file on the share in one call: written under the hidden
  * name `tempUrl`, its size checked on the server, then renamed to `targetUrl`,
- * which must not exist. The native side's landing of a file, done here for
+ * which must not exist, and given the local file's modification time `mtime`. The native side's landing of a file, done here for
  * small files, where each call over the channel would cost more than the
  * bytes; on a failure the native side removes the hidden file.
  */
-async function landNew(progress, context, tempUrl, targetUrl, path, size) {
+async function landNew(progress, context, tempUrl, targetUrl, path, size, mtime = 0) {
   const file = await addon.open(context, tempUrl, 'wx');
   try {
     await pushFile(progress, file, path, size);
@@ -174,14 +175,19 @@ async function landNew(progress, context, tempUrl, targetUrl, path, size) {
   );
   if (taken) throw failure('EEXIST', 'Already exists');
   await addon.rename(context, tempUrl, targetUrl);
+  // Best effort: a server that keeps no times leaves the file as it landed.
+  if (mtime > 0) await addon.utimes(context, targetUrl, Math.trunc(mtime)).catch(() => undefined);
   return size;
 }
 
-/** A file of the share at `url` to a new local file, opened and closed here: one call over the channel. */
-async function pullNew(progress, context, url, path, size) {
+/**
+ * A file of the share at `url` to a new local file with the server's
+ * modification time, opened and closed here: one call over the channel.
+ */
+async function pullNew(progress, context, url, path, size, mtime = 0) {
   const file = await addon.open(context, url, 'r');
   try {
-    return await pullFile(progress, file, path, size);
+    return await pullFile(progress, file, path, size, mtime);
   } finally {
     await addon.close(file).catch(() => undefined);
   }

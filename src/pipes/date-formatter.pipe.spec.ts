@@ -23,6 +23,8 @@ describe('DateFormatterPipe', () => {
     ['en', 'datetimeFormat', '03/05/2019 14:07'],
     ['ja', 'datetimeFormat', '2019/05/03 14:07'],
     ['en', 'clock', '14:07:09'],
+    ['en', 'yyyy年mm月dd日 HH時MM分', '2019年05月03日 14時07分'],
+    ['en', 'yyyyy mmm Mmm MMM constructor', '2019y 05m M05 07M constructor'],
   ])('in %s with %s gives %s', (language, pattern, text) => {
     expect(formatterIn(language).transform(moment, pattern)).toBe(text);
   });

@@ -267,6 +267,22 @@ describe('Configurator load and save', () => {
     }
   });
 
+  it('keeps a root and folder chosen while their stored ones were being read', async () => {
+    const stored = { name: 'Stored', icon: 'icon-folder3', path: 'file:///data/Documents/Stored/', isRemote: false };
+    const store = new RecordingKeyValueStore({ currentRoot: JSON.stringify(stored), currentFolder: JSON.stringify(stored) });
+    const { configurator } = startConfigurator({ store });
+    const chosen = { ...stored, name: 'Chosen', path: 'file:///data/Documents/Chosen/' };
+
+    const reads = Promise.all([configurator.loadCurrentRoot(), configurator.loadCurrentFolder()]);
+    configurator.currentRoot = chosen;
+    configurator.currentFolder = chosen;
+    await reads;
+    expect([configurator.currentRoot, configurator.currentFolder]).toEqual([chosen, chosen]);
+
+    await Promise.all([configurator.loadCurrentRoot(), configurator.loadCurrentFolder()]);
+    expect([configurator.currentRoot?.name, configurator.currentFolder?.name]).toEqual(['Stored', 'Stored']);
+  });
+
   it('passes an unreadable current root on to the caller of loadCurrentRoot', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const store = new RecordingKeyValueStore({ currentRoot: '{"name": ' });

@@ -162,14 +162,18 @@ export class Configurator extends StoredLists implements Settings {
   }
 
   /** Settles once `currentRoot` holds the stored root; a failed read or an unreadable text is passed on. */
+  // A root or folder chosen while its read was on the way is newer than the stored one, and stays.
+
   async loadCurrentRoot(): Promise<void> {
+    const before = this.currentRoot;
     const root = await this.storage.readText<RootRecord>('currentRoot', 'record');
-    if (root !== undefined) this.currentRoot = withDatetimeRevived(root);
+    if (root !== undefined && this.currentRoot === before) this.currentRoot = withDatetimeRevived(root);
   }
 
   async loadCurrentFolder(): Promise<void> {
+    const before = this.currentFolder;
     const folder = await this.storage.readText<RootRecord>('currentFolder', 'record');
-    if (folder !== undefined) this.currentFolder = withDatetimeRevived(folder);
+    if (folder !== undefined && this.currentFolder === before) this.currentFolder = withDatetimeRevived(folder);
   }
 
   saveSort(): void {

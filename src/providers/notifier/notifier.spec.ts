@@ -44,6 +44,8 @@ describe('Notifier', () => {
 
     const closed = shownLoadings()[0].onDidDismiss();
     notifier.dismissLoading();
+    // Taps reach what lies under it from the dismiss on, not from the end of its entrance or exit.
+    expect(shownLoadings()[0].style.pointerEvents).toBe('none');
     await closed;
 
     expect(notifier.loading).toBeNull();
@@ -56,6 +58,20 @@ describe('Notifier', () => {
     await presenting;
     expect(shownLoadings()).toHaveLength(0);
     expect(notifier.loading).toBeNull();
+  });
+
+  it('puts a notice in the page without waiting for its entrance, and closes it as presentLoading does', async () => {
+    await notifier.showLoading('Loading', 5000);
+    const [loading] = shownLoadings();
+    expect([loading.message, loading.duration]).toEqual(['Loading', 5000]);
+    expect(notifier.loading).toBe(loading);
+    notifier.dismissLoading();
+    await vi.waitFor(() => expect(shownLoadings()).toHaveLength(0));
+
+    const superseded = notifier.showLoading('late');
+    notifier.dismissLoading();
+    await superseded;
+    expect(shownLoadings()).toHaveLength(0);
   });
 
   it('does nothing on a dismiss with no notice held', () => {

@@ -8,6 +8,13 @@ export const NOTICE_DELAY_MS = 150;
 /** How long a toast stays. */
 const TOAST_MS = 3000;
 
+interface OpenedNotice {
+  notice: HTMLIonLoadingElement;
+  generation: number;
+  /** Settles once the notice is up. */
+  entrance: Promise<void>;
+}
+
 /** One loading notice at a time, and a one-button alert. */
 @Injectable({ providedIn: 'root' })
 export class Notifier {
@@ -30,6 +37,22 @@ export class Notifier {
    * notice while it is up, for a long transfer the user may stop.
    */
   async presentLoading(content?: string, duration?: number, onCancel?: () => void): Promise<void> {
+    const opened = await this.openLoading(content, duration);
+    if (!opened) return;
+    await opened.entrance;
+    if (onCancel && opened.generation === this.generation) await this.offerCancel(opened.notice, opened.generation, onCancel);
+  }
+
+  /**
+   * As `presentLoading` without a Cancel, but resolves once the notice is in the
+   * page and coming up: work that need not wait for its entrance starts at once.
+   */
+  async showLoading(content?: string, duration?: number): Promise<void> {
+    const opened = await this.openLoading(content, duration);
+    opened?.entrance.catch((error: unknown) => console.log('[Notifier] the notice did not come up:', error));
+  }
+
+  private async openLoading(content?: string, duration?: number): Promise<OpenedNotice | null> {
     this.dismissLoading();
     const generation = this.generation;
     const options: LoadingOptions = { message: content ?? this.translate.instant('pleasewait') };
@@ -37,14 +60,13 @@ export class Notifier {
     const notice = await this.loadingController.create(options);
     if (generation !== this.generation) {
       notice.remove();
-      return;
+      return null;
     }
     this.loading = notice;
     notice.onDidDismiss().then(() => {
       if (this.loading === notice) this.loading = null;
     });
-    await notice.present();
-    if (onCancel && generation === this.generation) await this.offerCancel(notice, generation, onCancel);
+    return { notice, generation, entrance: notice.present() };
   }
 
   /** A Cancel button above the notice, gone with it. */
@@ -84,7 +106,10 @@ export class Notifier {
     this.generation++;
     const notice = this.loading;
     this.loading = null;
-    void notice?.dismiss();
+    if (!notice) return;
+    // A notice still coming up finishes its entrance before it leaves; meanwhile it must not take the taps meant for the rows drawn under it.
+    notice.style.pointerEvents = 'none';
+    void notice.dismiss();
   }
 
   /** Why it failed, in the user's language; the error's own text, addresses decoded, when the reason is not one of ours. */

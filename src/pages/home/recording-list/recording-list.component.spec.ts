@@ -5,7 +5,7 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import en from '../../../assets/i18n/en.json';
 import { Item } from '../../../providers/file-manager/models';
 import { LONG_PRESS_MS } from '../../../directives/long-press.directive';
-import { RecordingListComponent, RecordingTap, ROWS_PER_PAGE } from './recording-list.component';
+import { FIRST_SCREEN_ROWS, RecordingListComponent, RecordingTap, ROWS_PER_PAGE } from './recording-list.component';
 
 function recording(index: number): Item {
   const title = `memo_${String(index).padStart(3, '0')}`;
@@ -57,10 +57,14 @@ describe('RecordingListComponent', () => {
     expect(row(0).querySelector('.recording-delete')!.textContent!.trim()).toBe('Delete');
   });
 
-  it('builds its rows a page at a time as the list is scrolled to its end', () => {
+  it('builds a screenful of rows first, the rest of its first page next, then a page at a time as the list is scrolled to its end', async () => {
     const items = Array.from({ length: 2 * ROWS_PER_PAGE + 5 }, (_, index) => recording(index + 1));
     show(items);
-    expect(rows()).toHaveLength(ROWS_PER_PAGE);
+    expect(rows()).toHaveLength(FIRST_SCREEN_ROWS);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(rows()).toHaveLength(ROWS_PER_PAGE);
+    });
 
     const complete = vi.fn().mockResolvedValue(undefined);
     fixture.componentInstance.showMore({ target: { complete } } as unknown as Event);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, effect, inject, Injector, input, output, signal } from '@angular/core';
 import {
   InfiniteScrollCustomEvent,
   IonIcon,
@@ -20,6 +20,8 @@ import { isPendingRow, PendingRow } from '../pending-uploads/pending-recording';
 
 /** Rows built at first, and added each time the list is scrolled near its end. */
 export const ROWS_PER_PAGE = 20;
+/** About a phone's screenful: drawn alone first, the rest of the first page in the frame after. */
+export const FIRST_SCREEN_ROWS = 12;
 
 /** A row's "more" tap, with the event for whoever places a menu by it. */
 export interface RecordingTap {
@@ -69,9 +71,20 @@ export class RecordingListComponent {
 
   readonly icons = { play, pause, more: ellipsisVertical };
 
-  private readonly shownCount = signal(ROWS_PER_PAGE);
+  private readonly shownCount = signal(FIRST_SCREEN_ROWS);
   readonly rows = computed(() => this.items().slice(0, this.shownCount()));
   readonly allShown = computed(() => this.shownCount() >= this.items().length);
+
+  constructor() {
+    const injector = inject(Injector);
+    effect(() => {
+      if (this.shownCount() >= ROWS_PER_PAGE || this.items().length <= this.shownCount()) return;
+      // Once the first screenful has been painted (a frame, then a task), the rest of the page is built.
+      afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.shownCount.update((count) => Math.max(count, ROWS_PER_PAGE)))), {
+        injector,
+      });
+    });
+  }
 
   /** The upload state of a recording not yet in its folder; none for the folder's own. */
   pendingOf(item: Item): PendingRow['pendingUpload'] | null {

@@ -13,6 +13,9 @@ import { isRecordingFile } from '../recordings/recording-files';
 import { PendingRecording, withPendingRows } from '../pending-uploads/pending-recording';
 import { Subscription } from 'rxjs';
 
+/** A listing's notice closes by itself after this, in ms. */
+const LISTING_NOTICE_MS = 5000;
+
 /** The current folder's recordings on the page: listing, breadcrumbs, the sort setting and the search text. */
 @Injectable()
 export class RecordingsListing {
@@ -42,7 +45,8 @@ export class RecordingsListing {
   }
 
   async listDir(page: RecorderPage, path: string): Promise<void> {
-    await page.presentLoading(this.translate.instant('loading'));
+    // The folder is read while the notice comes up: its entrance would hold the rows back.
+    await this.notifier.showLoading(this.translate.instant('loading'), LISTING_NOTICE_MS);
     let items: Item[];
     try {
       items = await this.store.getItemList(path);

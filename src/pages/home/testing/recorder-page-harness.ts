@@ -107,9 +107,10 @@ export async function filesOf(harness: RecorderPageHarness, folder = HOME): Prom
 export async function recordOnce(harness: RecorderPageHarness): Promise<void> {
   await harness.page.switchRecording();
   expect(harness.page.recording).toBe(true);
-  const listed = harness.page.itemList;
+  const made = harness.recorder.last!.path.split('/').pop();
   await harness.page.switchRecording();
-  await vi.waitFor(() => expect(harness.page.itemList).not.toBe(listed));
+  // The listing after the stop shows it: one still settling from before does not count.
+  await vi.waitFor(() => expect(harness.page.itemList.map((item) => item.name)).toContain(made));
 }
 
 /** Each check of the page starts with the console quiet, and ends with real timers and no spies left. */
