@@ -16,7 +16,8 @@ export async function openDriveRoot(page: Page, app: NativeApp): Promise<void> {
 export async function chooseDrive(page: Page, signIn: boolean): Promise<void> {
   await explorer(page).locator('.explorer-root-button').click();
   const popupOpened = signIn ? page.waitForEvent('popup') : undefined;
-  await page.locator('ion-popover .drive-row', { hasText: 'Google Drive' }).click();
+  // The newest popover: one chosen from before may still be in the page, leaving.
+  await page.locator('ion-popover').last().locator('.drive-row', { hasText: 'Google Drive' }).click();
   if (popupOpened) {
     const popup = await popupOpened;
     // The window closes itself once the answer is in, possibly before the click returns.

@@ -151,6 +151,8 @@ test('a long press renames a recording, keeping its extension; bad and taken nam
   const home = homeOf(app);
   put(home, ['Memo_001.m4a', 'Memo_002.m4a']);
   await openApp(page, app);
+  // Pressed only once both rows are drawn in order: a row that moves under the pointer ends the press.
+  await expect(titles(page)).toHaveText(['Memo_001', 'Memo_002']);
 
   await longPress(row(page, 'Memo_001').locator('.recording-title'));
   await expect(alert(page).locator('.alert-title')).toHaveText('Rename');

@@ -189,6 +189,8 @@ export class FileSystemService {
   }
 
   async openWrite(parentUrl: unknown, name: unknown, opts?: unknown): Promise<string> {
+    // A session at its limit is refused before its path costs any look-up on disk.
+    this.writes.refuseWhenFull(currentSession());
     const { path } = await this.guard.resolveChild(parentUrl, name);
     const inPlace = flag(options(opts).inPlace, 'inPlace');
     if ((await statOrNull(path))?.isDirectory()) throw new NativeError('EISDIR', `a folder already has this name: ${path}`);

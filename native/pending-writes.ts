@@ -60,9 +60,7 @@ export class PendingWrites {
   ): Promise<string> {
     const inPlace = options.inPlace ?? false;
     const owned = owner ? this.ownedBy(owner) : undefined;
-    if (owned && owned.size >= MAX_WRITES_PER_SESSION) {
-      throw new NativeError('EMFILE', `at most ${MAX_WRITES_PER_SESSION} files may be open for writing at once`);
-    }
+    this.refuseWhenFull(owner);
     const handle = randomBytes(16).toString('hex');
     // Counted before the open, so calls in flight together cannot pass the limit.
     owned?.add(handle);
@@ -77,6 +75,13 @@ export class PendingWrites {
     const idleTimer = this.idleTimer(handle);
     this.writes.set(handle, { file, path, target, inPlace, idleTimer, owner, landing: Promise.resolve() });
     return handle;
+  }
+
+  /** Throws EMFILE when `owner` already holds as many writes as it may: checked before any work on a new one. */
+  refuseWhenFull(owner?: SessionScope): void {
+    if (owner && (this.byOwner.get(owner)?.size ?? 0) >= MAX_WRITES_PER_SESSION) {
+      throw new NativeError('EMFILE', `at most ${MAX_WRITES_PER_SESSION} files may be open for writing at once`);
+    }
   }
 
   async write(handle: string, position: number, bytes: Buffer): Promise<void> {

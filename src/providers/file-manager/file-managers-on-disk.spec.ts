@@ -161,6 +161,7 @@ describe('file managers on real files', () => {
     expect((await local.getItem(item.path)).name).toBe(name);
   });
 
+  // 17 MiB each way through the bridge: seconds alone, far more on a busy machine.
   it('creates, saves, reads, renames and removes real entries', async () => {
     const { local, disk } = current!;
     const folder = current!.work;
@@ -191,7 +192,7 @@ describe('file managers on real files', () => {
     expect(await local.remove(() => undefined, items)).toEqual([true, true]);
     expect(listing(join(disk(folder), 'Lecture'))).toEqual([]);
     expect(await local.getFreeSpace()).toMatch(/^[\d.]+(Byte|KB|MB|GB|TB)$/);
-  });
+  }, 90_000);
 
   it('copies and moves files and folders, never over an existing name, never a folder into itself', async () => {
     const { local, disk } = current!;

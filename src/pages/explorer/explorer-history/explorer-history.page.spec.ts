@@ -29,6 +29,8 @@ function field(name: string): string[] {
   return texts(page().querySelectorAll(`.place-${name}`));
 }
 
+const OPENING = { timeout: 10_000 };
+
 describe('ExplorerHistoryPage', () => {
   let configurator: Configurator;
   let notices: string[];
@@ -51,8 +53,9 @@ describe('ExplorerHistoryPage', () => {
   async function open(filter: Configurator['listHistoryFilter'] = ''): Promise<{ closed: Promise<PageResult<HistoryEntry>> }> {
     configurator.listHistoryFilter = filter;
     const closed = TestBed.inject(PageNavigator).openModal<HistoryEntry>('ExplorerHistoryPage', undefined, { cssClass: 'my-modal' });
-    await vi.waitFor(() => expect(page()).not.toBeNull());
-    await vi.waitFor(() => expect(notices).toEqual([expect.stringMatching(/^show /), 'dismiss']));
+    // The page's module loads with its first opening, which a busy machine takes seconds over.
+    await vi.waitFor(() => expect(page()).not.toBeNull(), OPENING);
+    await vi.waitFor(() => expect(notices).toEqual([expect.stringMatching(/^show /), 'dismiss']), OPENING);
     return { closed };
   }
 
