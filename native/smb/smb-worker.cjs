@@ -109,7 +109,8 @@ async function pullInto(progress, smbFile, local, size, start = 0) {
       while (written < got) written += (await local.write(buffer, written, got - written, start + done + written)).bytesWritten;
       done += got;
       progress(done);
-      if (done % FLUSH_EVERY === 0) {
+      // Each FLUSH_EVERY bytes of the file are flushed by whichever range crosses their end.
+      if (Math.floor((start + done - got) / FLUSH_EVERY) !== Math.floor((start + done) / FLUSH_EVERY)) {
         await flushing;
         flushing = local.datasync();
       }
