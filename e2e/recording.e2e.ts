@@ -105,13 +105,17 @@ for (const format of Object.keys(HEADERS)) {
     // The file itself is waited for, whatever the list shows meanwhile.
     await expect.poll(() => readdirSync(join(file, '..')).includes(`untitled_001.${format}`)).toBe(true);
     await expect.poll(async () => (await callBridge<{ size: number }>(page, 'fs', 'stat', [`file://${file}`])).size).toBeGreaterThan(1000);
-    const bytes = readFileSync(file);
+    const header = readFileSync(file).subarray(0, 16);
+    expect(HEADERS[format](header), header.toString('hex')).toBe(true);
 
-    expect(HEADERS[format](bytes), bytes.subarray(0, 16).toString('hex')).toBe(true);
-    const duration = await decodedSeconds(page, bytes);
-    // Every sample captured up to the tap on Stop is in the file, and no more than the taps allow.
-    expect(duration).toBeGreaterThan(captured - 0.25);
-    expect(duration).toBeLessThan(betweenTaps + 0.3);
+    // The file grows on disk while the encoder works through what Stop left it, so its
+    // length is read until it holds every sample captured up to the tap on Stop; then it
+    // must not go on growing past what the taps allow.
+    await expect
+      .poll(() => decodedSeconds(page, readFileSync(file)).catch(() => 0), { timeout: 20_000 })
+      .toBeGreaterThan(captured - 0.25);
+    await expect(page.locator('recording-list .recording-title-text')).toHaveText(['untitled_001']);
+    expect(await decodedSeconds(page, readFileSync(file))).toBeLessThan(betweenTaps + 0.3);
   });
 }
 
