@@ -9,6 +9,8 @@ import { waitOnPageClock } from './page-clock';
 // The explorer as built, over real files in DATA_DIR: dragging a row onto a
 // folder's row moves it after asking, and images and videos show pictures.
 
+const DEFAULT_FOLDERS = ['Conversation', 'Idea', 'Lecture', 'Meeting', 'Memorandum', 'VoiceTraining'];
+
 function homeOf(app: NativeApp): string {
   const home = join(app.dataDir, 'data');
   mkdirSync(home, { recursive: true });
@@ -19,6 +21,9 @@ async function openExplorer(page: Page, app: NativeApp): Promise<Locator> {
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // A first run makes the default folders after the page shows: a listing read before would lack them.
+  const home = homeOf(app);
+  await expect.poll(() => DEFAULT_FOLDERS.every((name) => existsSync(join(home, name))), { timeout: 15_000 }).toBe(true);
   await page.locator('recording-list-header .list-header-explorer').click();
   const explorer = page.locator('ion-modal page-explorer');
   await expect(explorer.locator('.explorer-title')).toHaveText('File Manager');
