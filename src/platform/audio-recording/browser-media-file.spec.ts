@@ -144,6 +144,21 @@ describe('BrowserMediaFile', () => {
     await expect(file.stopRecord(true)).resolves.toMatchObject({ name: 'second try.m4a' });
   });
 
+  it('has the next recording’s encoder loaded once a recording has ended and let go of the microphone', async () => {
+    const prepareEncoder = vi.fn();
+    services.prepareEncoder = prepareEncoder;
+    capture.failure = new PlatformError('EACCES', 'refused');
+    const file = create(`${documents}/memo.acc`);
+    await expect(file.startRecord(true)).rejects.toMatchObject({ code: 'EACCES' });
+    capture.failure = undefined;
+    await file.startRecord(true);
+    capture.last.send(new Float32Array(4800));
+    expect(prepareEncoder).not.toHaveBeenCalled();
+    await file.stopRecord(true);
+    expect(prepareEncoder.mock.calls).toEqual([['adts']]);
+    expect(capture.last.stopped).toBe(true);
+  });
+
   it('fails to start with ETIMEDOUT when the microphone sends nothing, and removes the new file', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     capture.silent = true;

@@ -9,7 +9,10 @@ import { RecordingTarget } from './recording-target';
 export interface RecordingServices {
   fileSystem: FileSystem;
   capture: AudioCaptureSource;
-  createEncoderWorker(): EncoderWorker;
+  /** A fresh worker for a recording in `format`. */
+  createEncoderWorker(format: RecordingFormat): EncoderWorker;
+  /** A recording in `format` has ended: the next one's encoder may be loaded ahead, the microphone left closed. */
+  prepareEncoder?(format: RecordingFormat): void;
 }
 
 /**
@@ -37,6 +40,7 @@ export class RecordingSession {
     private readonly encoding: EncodingSession,
     private readonly writer: PositionedFileWriter,
     private readonly onFailure: (error: PlatformError) => void,
+    private readonly prepareNext: () => void,
   ) {
     this.flushTimer = setInterval(() => this.writer.flush().catch((error) => this.fail(error)), FLUSH_INTERVAL_MS);
     encoding.finished.catch((error) => this.fail(error));
@@ -54,7 +58,7 @@ export class RecordingSession {
     onFailure: (error: PlatformError) => void,
   ): Promise<RecordingSession> {
     // The worker loads its script while the microphone opens.
-    const worker = services.createEncoderWorker();
+    const worker = services.createEncoderWorker(format);
     let capture: AudioCapture | undefined;
     let handle: string | undefined;
     let opening: Promise<string> | undefined;
@@ -70,7 +74,7 @@ export class RecordingSession {
       const encoding = new EncodingSession(worker, (position, bytes) => writer.write(position, bytes));
       encoding.start(format, capture.sampleRate, capture.pcm);
       await firstOf(encoding.firstSamples, encoding.finished, FIRST_SAMPLES_LIMIT_MS);
-      return new RecordingSession(capture, encoding, writer, onFailure);
+      return new RecordingSession(capture, encoding, writer, onFailure, () => services.prepareEncoder?.(format));
     } catch (error) {
       worker.terminate();
       await capture?.stop();
@@ -110,6 +114,7 @@ export class RecordingSession {
     await this.encoding.finished.catch((error: unknown) => (encodingError = error));
     clearInterval(this.flushTimer);
     this.encoding.terminate();
+    this.prepareNext();
     // Even when encoding failed, what was encoded is kept.
     const entry = await this.writer.close();
     if (encodingError !== undefined) throw encodingError;
