@@ -68,11 +68,15 @@ export class RecordingSession {
       const opened = opening.then((value) => (handle = value));
       opened.catch(() => undefined);
       capture = await services.capture.start({ level, sampleRateFor: (rate) => captureRateFor(format, rate) });
+      // Encoding starts at once; what comes out before the file has opened waits for it.
+      let writer: PositionedFileWriter | undefined;
+      const early: [position: number, bytes: Uint8Array][] = [];
+      const encoding = new EncodingSession(worker, (position, bytes) => (writer ? writer.write(position, bytes) : early.push([position, bytes])));
+      encoding.start(format, capture.sampleRate, capture.pcm);
       await opened;
       if (handle === undefined) throw new PlatformError('EIO', 'The recording file did not open');
-      const writer = new PositionedFileWriter(services.fileSystem, handle);
-      const encoding = new EncodingSession(worker, (position, bytes) => writer.write(position, bytes));
-      encoding.start(format, capture.sampleRate, capture.pcm);
+      writer = new PositionedFileWriter(services.fileSystem, handle);
+      for (const [position, bytes] of early) writer.write(position, bytes);
       await firstOf(encoding.firstSamples, encoding.finished, FIRST_SAMPLES_LIMIT_MS);
       return new RecordingSession(capture, encoding, writer, onFailure, () => services.prepareEncoder?.(format));
     } catch (error) {
