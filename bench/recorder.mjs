@@ -52,6 +52,19 @@ async function descendants(pid) {
   return found;
 }
 
+/** Threads running dedicated workers in the browser's renderer processes, as Chromium names them. */
+async function workerThreads() {
+  let count = 0;
+  for (const pid of await descendants(process.pid)) {
+    const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (!cmdline.includes('--type=renderer')) continue;
+    for (const task of await readdir(`/proc/${pid}/task`).catch(() => [])) {
+      if ((await readFile(`/proc/${pid}/task/${task}/comm`, 'utf8').catch(() => '')).startsWith('DedicatedWorker')) count++;
+    }
+  }
+  return count;
+}
+
 /** Resident bytes of the browser's renderer processes: the page and its workers. */
 async function rendererRss() {
   let total = 0;
@@ -144,9 +157,13 @@ async function main() {
     native = await startNativeSide(join(temp, 'data'), appDir);
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: CHROMIUM_ARGS });
     const page = await browser.newPage();
-    const waiting = { gc: undefined };
+    const waiting = { gc: undefined, feeding: undefined };
     const closed = new WeakSet();
-    page.on('worker', (worker) => worker.once('close', () => closed.add(worker)));
+    const born = new WeakMap();
+    page.on('worker', (worker) => {
+      born.set(worker, `${waiting.feeding ?? 'no'} feed, ${new Date().toISOString().slice(11, 23)}`);
+      worker.once('close', () => closed.add(worker));
+    });
     await page.exposeFunction('benchMemory', async () => {
       // The page collects its own garbage; its workers (and theirs) are told here.
       for (const worker of page.workers()) {
@@ -154,7 +171,9 @@ async function main() {
         if (!(await collectGarbage(worker))) {
           // Still listed a moment after the page ended it (the last format's encoder): gone, so nothing to collect.
           const gone = await new Promise((resolve) => setTimeout(() => resolve(closed.has(worker)), 1000));
-          process.stderr.write(`  gc: a worker did not answer within ${GC_ANSWER_MS} ms (${gone ? 'it closed meanwhile' : 'still open'})\n`);
+          const about = `${worker.url().replace(/^.*\//, '')} seen first during the ${born.get(worker)}`;
+          const threads = `${page.workers().length} workers listed, ${await workerThreads()} worker threads in Chromium`;
+          process.stderr.write(`  gc: ${about} did not answer within ${GC_ANSWER_MS} ms (${gone ? 'it closed meanwhile' : 'still open'}; ${threads})\n`);
         }
       }
       waiting.gc = undefined;
@@ -170,6 +189,7 @@ async function main() {
     process.stderr.write(`Feeding ${FED_SECONDS} s of sound through each format...\n`);
     const fed = {};
     for (const format of FORMATS) {
+      waiting.feeding = format;
       const watchdog = watchFeed(page, `${documents}fed.${format}`, waiting);
       fed[format] = await page.evaluate(
         ([path, seconds]) => window.recorderBench.feed(path, seconds, Array.from({ length: seconds / 60 }, (_, i) => (i + 1) * 60)),
