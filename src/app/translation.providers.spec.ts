@@ -59,7 +59,7 @@ const FAILURE_REASON_KEYS = [
 ];
 
 /** Keys of what a transfer's notice says. */
-const TRANSFER_KEYS = ['transferCancelled'];
+const TRANSFER_KEYS = ['transferCancelled', 'moveCancelled'];
 
 const TABLES: Record<string, Record<string, string>> = { en, ja };
 
