@@ -1,7 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Page, WebSocketRoute } from '@playwright/test';
 import { putFile, startSambaServer, type SambaServer } from '../native/testing/samba-server.mjs';
+import { toFileUrl } from '../native/file-url';
+import { sha256, writeRandomFile } from './big-file';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
@@ -301,5 +303,44 @@ smbTest('a Cancel on the notice of the upload at Stop keeps the recording waitin
   expect(readFileSync(join(server.shareDir, 'untitled_001.m4a')).equals(kept)).toBe(true);
   expect(readdirSync(join(app.dataDir, 'data', 'pending-uploads'))).toEqual([]);
   await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+smbTest('a Cancel on the notice of a retry at start stops a long upload where it stands, leaving no hidden file of it on the share, and the recording waits on the device', async ({ app, page, server }) => {
+  test.setTimeout(180_000);
+  // A long recording an earlier run could not upload, waiting in the app's own folder.
+  const waiting = join(app.dataDir, 'data', 'pending-uploads');
+  mkdirSync(waiting, { recursive: true });
+  const local = join(waiting, 'long.m4a');
+  const digest = await writeRandomFile(local, 200 * 1024 * 1024);
+  const root = shareRoot(server);
+  const pending = [{ id: 'long', name: 'long.m4a', localUrl: toFileUrl(local, false), root, folderPath: root.path, state: 'waiting', reason: null, told: true }];
+  putFile(server, 'earlier.m4a', 'not really audio');
+  await storeSettings(
+    page,
+    app,
+    { currentRoot: JSON.stringify(root), currentFolder: JSON.stringify(root), hosts: JSON.stringify([hostRecord(server)]), pendingRecordings: JSON.stringify(pending) },
+    { [server.hostField]: server.password },
+  );
+  const growingPart = () =>
+    readdirSync(server.shareDir).some((name) => name.endsWith('.part') && statSync(join(server.shareDir, name)).size > 16 * 1024 * 1024);
+
+  await page.goto(app.openUrl);
+  await expect.poll(growingPart, { timeout: 60_000, intervals: [20] }).toBe(true);
+  server.pause();
+  const notice = page.locator('transfer-notices .transfer-notice');
+  try {
+    await expect(notice).toContainText('Uploading long.m4a ... ');
+    await expect(notice).toContainText('/ 200MB');
+    await notice.locator('.transfer-notice-cancel').click();
+  } finally {
+    server.resume();
+  }
+  await expect(page.locator('ion-toast.notifier-toast .toast-message')).toHaveText('Cancelled.', { timeout: 60_000 });
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(pendingRow(page, 'long').locator('.recording-pending-reason')).toContainText('It was cancelled.');
+  const leftOnShare = readdirSync(server.shareDir, { withFileTypes: true }).filter((entry) => entry.isFile() && entry.name !== 'earlier.m4a');
+  expect(leftOnShare.map((entry) => entry.name)).toEqual([]);
+  expect(await sha256(local)).toBe(digest);
 });
 
