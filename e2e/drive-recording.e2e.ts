@@ -31,12 +31,25 @@ async function openSignedInOnDrive(page: Page, app: NativeApp, drive: DriveTestS
   await page.goto(app.openUrl);
 }
 
-test('with the drive answering 503 to uploads at Stop, the user is told once, the recording stays listed, and it lands once the drive takes it', async ({ page, app, drive }) => {
-  test.setTimeout(180_000);
+async function recordAndStop(page: Page, seconds: number): Promise<void> {
+  await page.locator('img.record-button').click();
+  await expect(page.locator('.record-label')).toHaveText('Stop');
+  await expect(page.locator('timer')).toHaveText(new RegExp(`^\\s*00:00:0${seconds}\\s*$`), { timeout: 20_000 });
+  await page.locator('.record-label').click();
+}
+
+/** The app on the drive root, signed in, with the drive's one recording listed; gives the list's titles. */
+async function openOnDriveWithOneRecording(page: Page, app: NativeApp, drive: DriveTestServer) {
   drive.store.add('root', 'Hello.m4a', 'audio/mp4', Buffer.from('not really audio'));
   await openSignedInOnDrive(page, app, drive);
   const titles = page.locator('recording-list .recording-title-text');
   await expect(titles).toHaveText(['Hello']);
+  return titles;
+}
+
+test('with the drive answering 503 to uploads at Stop, the user is told once, the recording stays listed, and it lands once the drive takes it', async ({ page, app, drive }) => {
+  test.setTimeout(180_000);
+  const titles = await openOnDriveWithOneRecording(page, app, drive);
 
   let refusing = true;
   let refused = 0;
@@ -45,10 +58,7 @@ test('with the drive answering 503 to uploads at Stop, the user is told once, th
     refused++;
     return 503;
   });
-  await page.locator('img.record-button').click();
-  await expect(page.locator('.record-label')).toHaveText('Stop');
-  await expect(page.locator('timer')).toHaveText(/^\s*00:00:02\s*$/, { timeout: 20_000 });
-  await page.locator('.record-label').click();
+  await recordAndStop(page, 2);
 
   const row = page.locator('recording-list .recording-row').filter({ has: page.locator('.recording-title-text', { hasText: 'untitled_001' }) });
   await expect(row.locator('.recording-pending')).toContainText('Not uploaded yet');
@@ -69,19 +79,9 @@ test('with the drive answering 503 to uploads at Stop, the user is told once, th
   await expect(alert).toHaveCount(0);
 });
 
-async function recordAndStop(page: Page, seconds: number): Promise<void> {
-  await page.locator('img.record-button').click();
-  await expect(page.locator('.record-label')).toHaveText('Stop');
-  await expect(page.locator('timer')).toHaveText(new RegExp(`^\\s*00:00:0${seconds}\\s*$`), { timeout: 20_000 });
-  await page.locator('.record-label').click();
-}
-
 test('a Cancel on the notice of the upload at Stop keeps the recording waiting on the device with its reason, leaves nothing of it on the drive, and sends it at the next start', async ({ page, app, drive }) => {
   test.setTimeout(180_000);
-  drive.store.add('root', 'Hello.m4a', 'audio/mp4', Buffer.from('not really audio'));
-  await openSignedInOnDrive(page, app, drive);
-  const titles = page.locator('recording-list .recording-title-text');
-  await expect(titles).toHaveText(['Hello']);
+  const titles = await openOnDriveWithOneRecording(page, app, drive);
 
   // The drive reads the start of the upload's body, then no more: the upload hangs half way.
   drive.inject({ method: 'POST', path: '/upload/drive/v3/files' }, { stallRequestAt: 4096 });
