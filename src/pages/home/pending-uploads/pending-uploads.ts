@@ -45,7 +45,7 @@ export interface UploadAttempt {
  */
 export type UploadAttempts = (recording: PendingRecording, watched: boolean) => UploadAttempt;
 
-/** Attempts that no one sees, and that only `stop` calls off. */
+/** Attempts that no one sees and no one calls off. */
 export const unseenAttempts: UploadAttempts = () => ({ transfer: new TransferCancellation({ cancel: async () => false }), end: () => undefined });
 
 export interface Landing {
@@ -63,7 +63,7 @@ export interface Landing {
 export class PendingUploads {
   private list: PendingRecording[] = [];
   private readonly failures = new Map<string, number>();
-  private readonly sending = new Map<string, UploadAttempt>();
+  private readonly sending = new Set<string>();
   /** Recordings whose upload the user cancelled: not sent again until the next start. */
   private readonly heldBack = new Set<string>();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -165,7 +165,7 @@ export class PendingUploads {
     if (!recording || this.sending.has(id)) return null;
     this.cancelTimer(id);
     const attempt = this.attempts(recording, watched);
-    this.sending.set(id, attempt);
+    this.sending.add(id);
     recording.state = 'uploading';
     this.changed.next();
     try {
