@@ -55,9 +55,19 @@ async function peakWhile(pid, work) {
   }
 }
 
+/**
+ * Each round starts with nothing waiting to be written: what earlier rounds
+ * (smbclient's gets, which never flush, above all) left in the page cache would
+ * otherwise be written back during whichever figure comes next.
+ */
+function settleDisk() {
+  spawnSync('sync');
+}
+
 async function bestSeconds(run) {
   let best = Infinity;
   for (let round = 0; round < ROUNDS; round++) {
+    settleDisk();
     const start = now();
     await run(round);
     best = Math.min(best, seconds(start));

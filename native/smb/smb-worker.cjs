@@ -12,7 +12,6 @@ const { join } = require('node:path');
 
 const CHUNK = 4 * 1024 * 1024;
 const WINDOW = 3;
-const FLUSH_EVERY = 8 * CHUNK;
 const CALLS = new Set(['newContext', 'freeContext', 'stat', 'list', 'shares', 'mkdir', 'unlink', 'rmdir', 'rename', 'utimes', 'statvfs', 'open', 'read', 'write', 'seek', 'close']);
 
 // Our own empty client configuration, so the machine's smb.conf cannot steer the
@@ -81,6 +80,51 @@ async function pushFile(progress, smbFile, path, size, start = 0) {
 }
 
 /**
+ * Write-back of what a transfer writes to a local file from `start` on, started
+ * a chunk or more at a time and one request at a time: the disk works beside
+ * the reads instead of all at the flush that ends the file. Waiting on flushes
+ * of its own here would stall the reads. Smaller files are left to that flush.
+ */
+class Writeback {
+  constructor(fd, start) {
+    this.fd = fd;
+    this.from = start;
+    this.to = start;
+    this.running = undefined;
+    this.error = undefined;
+  }
+
+  /** The file now holds the transfer's bytes up to `end`; a failed request fails the transfer. */
+  reach(end) {
+    if (this.error) throw this.error;
+    this.to = end;
+    if (!this.running) this.next();
+  }
+
+  next() {
+    if (this.to - this.from < CHUNK || this.error) return;
+    const [from, to] = [this.from, this.to];
+    this.from = to;
+    this.running = addon.startWriteback(this.fd, from, to - from).then(
+      () => {
+        this.running = undefined;
+        this.next();
+      },
+      (error) => {
+        this.running = undefined;
+        this.error = error;
+      },
+    );
+  }
+
+  /** Once the request under way is in. */
+  async settled() {
+    while (this.running) await this.running;
+    if (this.error) throw this.error;
+  }
+}
+
+/**
  * `size` bytes of an open SMB file, from its current position, into an open
  * local file at `start`, a few reads under way at once.
  */
@@ -98,8 +142,7 @@ async function pullInto(progress, smbFile, local, size, start = 0) {
       asked += buffer.length;
     }
   };
-  // The bytes go to disk as they come, beside the reads, so the final flush is short.
-  let flushing = Promise.resolve();
+  const writeback = new Writeback(local.fd, start);
   try {
     askAhead();
     while (done < size) {
@@ -110,16 +153,12 @@ async function pullInto(progress, smbFile, local, size, start = 0) {
       while (written < got) written += (await local.write(buffer, written, got - written, start + done + written)).bytesWritten;
       done += got;
       progress(done);
-      // Each FLUSH_EVERY bytes of the file are flushed by whichever range crosses their end.
-      if (Math.floor((start + done - got) / FLUSH_EVERY) !== Math.floor((start + done) / FLUSH_EVERY)) {
-        await flushing;
-        flushing = local.datasync();
-      }
+      writeback.reach(start + done);
       askAhead();
     }
-    await flushing;
+    await writeback.settled();
   } catch (error) {
-    await Promise.allSettled([flushing, ...reads.map(({ reading }) => reading)]);
+    await Promise.allSettled([writeback.settled(), ...reads.map(({ reading }) => reading)]);
     throw error;
   }
   return done;

@@ -1,6 +1,7 @@
 #include <napi.h>
 
 #include "smb-jobs.h"
+#include "writeback.h"
 
 namespace {
 
@@ -31,6 +32,7 @@ Napi::Object Exports(Napi::Env env, Napi::Object exports) {
   exports.Set("write", Napi::Function::New(env, smb::Write));
   exports.Set("seek", Napi::Function::New(env, smb::Seek));
   exports.Set("close", Napi::Function::New(env, smb::Close));
+  exports.Set("startWriteback", Napi::Function::New(env, smb::StartWriteback));
   return exports;
 }
 
