@@ -14,7 +14,7 @@ const chromiumArgs = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-const HEAVY_IO = ['**/bulk-upload.e2e.ts', '**/smb.e2e.ts', '**/smb-cancel.e2e.ts', '**/smb-faults.e2e.ts', '**/smb-recording.e2e.ts'];
+const HEAVY_IO = ['**/bulk-upload.e2e.ts', '**/device-cancel.e2e.ts', '**/smb.e2e.ts', '**/smb-cancel.e2e.ts', '**/smb-faults.e2e.ts', '**/smb-recording.e2e.ts'];
 
 export default defineConfig({
   testDir: '.',

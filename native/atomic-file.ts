@@ -1,5 +1,6 @@
-import { constants, type Stats } from 'node:fs';
-import { copyFile, link, open, rename, rm, utimes, type FileHandle } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { link, open, rename, rm, utimes, type FileHandle } from 'node:fs/promises';
+import { copyFileContents } from './file-copy';
 import { copyFolder } from './folder-copy';
 import { tempPathFor } from './temp-path';
 
@@ -38,21 +39,23 @@ export async function writeAtomically(target: string, bytes: Buffer, exclusive =
  * A full copy of `source` (a file, or a folder with everything in it) in a
  * temporary place on the volume of `target`, with its modification time. A file
  * is opened with `openSource`, which checks what it opened, and copied from
- * that descriptor, so what is copied is what was checked.
+ * that descriptor, so what is copied is what was checked. `signal` stops it
+ * where it stands, and nothing of it stays.
  */
 export async function copyBeside(
   source: string,
   target: string,
   isDirectory: boolean,
   openSource: (path: string) => Promise<{ file: FileHandle; stats: Stats }>,
+  signal?: AbortSignal,
 ): Promise<string> {
   const temp = tempPathFor(target);
   try {
-    if (isDirectory) await copyFolder(source, temp);
+    if (isDirectory) await copyFolder(source, temp, signal);
     else {
       const { file, stats } = await openSource(source);
       try {
-        await copyFile(`/proc/self/fd/${file.fd}`, temp, constants.COPYFILE_EXCL);
+        await copyFileContents(file, temp, stats.size, signal);
       } finally {
         await file.close();
       }

@@ -11,6 +11,7 @@ import { notRegular, openChecked } from './checked-open';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import type { PendingWrites } from './pending-writes';
+import { Transfers } from './transfers';
 
 /** Entries of a listing read between two turns of the event loop. */
 const LIST_BATCH = 256;
@@ -31,6 +32,7 @@ export class FileSystemService {
   constructor(
     private readonly folders: AppFolders,
     private readonly writes: PendingWrites,
+    private readonly transfers: Transfers = new Transfers(),
   ) {
     this.guard = folders.guard;
   }
@@ -90,11 +92,16 @@ export class FileSystemService {
     return entryOf(path);
   }
 
+  /**
+   * `opts.transfer`: an id under which `downloadControl.cancel` stops the copy,
+   * between files and inside a large one; nothing of it is left.
+   */
   async copy(srcUrl: unknown, destParentUrl: unknown, newName: unknown, opts?: unknown): Promise<FileEntry> {
     const overwrite = flag(options(opts).overwrite, 'overwrite');
+    const id = Transfers.idIn(opts);
     const { source, sourceStats, target } = await this.#transfer(srcUrl, destParentUrl, newName, overwrite);
     if (source === target) return entryOf(target);
-    const temp = await copyBeside(source, target, sourceStats.isDirectory(), this.#openSource);
+    const temp = await this.transfers.run(id, (signal) => copyBeside(source, target, sourceStats.isDirectory(), this.#openSource, signal));
     try {
       // Copies run side by side: a file that took the name meanwhile is never replaced unasked.
       if (!overwrite && !sourceStats.isDirectory()) await putInPlace(temp, target, true);
@@ -105,8 +112,10 @@ export class FileSystemService {
     return entryOf(target);
   }
 
+  /** A rename where it can be, which no cancel divides; across volumes a copy under `opts.transfer`, the source going only once it is complete. */
   async move(srcUrl: unknown, destParentUrl: unknown, newName: unknown, opts?: unknown): Promise<FileEntry> {
     const overwrite = flag(options(opts).overwrite, 'overwrite');
+    const id = Transfers.idIn(opts);
     const { source, sourceStats, target } = await this.#transfer(srcUrl, destParentUrl, newName, overwrite, true);
     if (source === target) return this.#listed(target);
     if (posix.dirname(source) !== posix.dirname(target)) await refuseRelativeLinks(source);
@@ -115,7 +124,7 @@ export class FileSystemService {
     } catch (error) {
       if (!isCode(error, 'EXDEV')) throw error;
       // Another volume: the source goes only once its copy is complete.
-      const temp = await copyBeside(source, target, sourceStats.isDirectory(), this.#openSource);
+      const temp = await this.transfers.run(id, (signal) => copyBeside(source, target, sourceStats.isDirectory(), this.#openSource, signal));
       try {
         await replacePath(temp, target);
       } finally {

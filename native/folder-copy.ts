@@ -1,6 +1,6 @@
-import { constants } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, readlink, symlink, utimes } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readlink, symlink, utimes } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
+import { copyFileContents, throwIfCancelled } from './file-copy';
 import { NativeError } from './native-error';
 
 // Node 20's fs.cp stats and copies one entry at a time; a folder of many small
@@ -10,16 +10,19 @@ const FILES_IN_FLIGHT = 16;
 /**
  * Copies the folder `source` to the new folder `target` (which must not exist),
  * keeping timestamps. Links are copied as links; a relative one would point
- * elsewhere from the copy, so it is refused.
+ * elsewhere from the copy, so it is refused. `signal` stops it before the next
+ * file and inside a large one; the caller removes what was copied.
  */
-export async function copyFolder(source: string, target: string): Promise<void> {
+export async function copyFolder(source: string, target: string, signal?: AbortSignal): Promise<void> {
   const files: [string, string][] = [];
   const folders: [string, string][] = [];
   await makeTree(source, target, files, folders);
   await inParallel(files, FILES_IN_FLIGHT, async ([from, to]) => {
-    await copyFile(from, to, constants.COPYFILE_EXCL);
-    await keepTimes(from, to);
+    const stats = await lstat(from);
+    await copyFileContents(from, to, stats.size, signal);
+    await utimes(to, stats.atime, stats.mtime);
   });
+  throwIfCancelled(signal);
   // Folder times last: filling a folder changes its modification time.
   for (const [from, to] of folders.reverse()) await keepTimes(from, to);
 }
@@ -45,10 +48,19 @@ async function keepTimes(from: string, to: string): Promise<void> {
   await utimes(to, stats.atime, stats.mtime);
 }
 
+/** Once one item fails no other starts, and it settles only when none is under way, so the caller may clean up. */
 async function inParallel<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
+  let failed = false;
   const lane = async (): Promise<void> => {
-    while (next < items.length) await work(items[next++]);
+    while (next < items.length && !failed) {
+      await work(items[next++]).catch((error: unknown) => {
+        failed = true;
+        throw error;
+      });
+    }
   };
-  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+  const outcomes = await Promise.allSettled(Array.from({ length: Math.min(width, items.length) }, lane));
+  const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+  if (failure) throw failure.reason;
 }

@@ -35,13 +35,13 @@ async function main(): Promise<void> {
   const events = new BridgeEvents();
 
   const registry = new ServiceRegistry();
-  registry.register('fs', new FileSystemService(folders, writes), { sideBySide: FS_SIDE_BY_SIDE });
+  // One set of transfer ids: downloadControl cancels downloads, HTTP calls, SMB transfers and local copies alike.
+  const transfers = new Transfers();
+  registry.register('fs', new FileSystemService(folders, writes, transfers), { sideBySide: FS_SIDE_BY_SIDE });
   registry.register('kv', new KeyValueService(db));
   const credentials = new CredentialService(db, credentialKey);
   registry.register('credentials', credentials);
   registry.register('zip', new ZipService(folders.guard));
-  // One set of transfer ids: downloadControl cancels downloads, HTTP calls and SMB transfers alike.
-  const transfers = new Transfers();
   registry.register('http', new HttpService(folders.guard, fetch, undefined, transfers), { concurrent: true });
   const google = new GoogleSignIn(config.google, credentials, () => `http://127.0.0.1:${server.port}`, log);
   registry.register('googleSignIn', google.service, { concurrent: true });

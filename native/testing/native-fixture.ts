@@ -15,7 +15,7 @@ import { HttpService } from '../http.service';
 import { KeyValueService } from '../key-value.service';
 import { PendingWrites } from '../pending-writes';
 import { startServer, type RunningServer } from '../server';
-import type { Transfers } from '../transfers';
+import { Transfers } from '../transfers';
 import { ServiceRegistry } from '../service-registry';
 import { ZipService } from '../zip.service';
 
@@ -35,6 +35,8 @@ export interface NativeFixture {
   origin: string;
   cookie: string;
   client: NodeBridgeClient;
+  /** The ids the fs and http services' transfers run under: `transfers.cancel(id)` stops one, as `downloadControl` does. */
+  transfers: Transfers;
   call<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T>;
   /** A raw HTTP GET, so tests can set Host, Origin and Cookie as they like. */
   get(path: string, headers?: Record<string, string>): Promise<HttpAnswer>;
@@ -54,7 +56,7 @@ export interface NativeOptions {
   httpIdleMs?: number;
   /** How long a ranged upload may stay idle. */
   uploadIdleMs?: number;
-  /** The transfer ids the http service's calls run under, for a test that cancels one. */
+  /** The transfer ids the http and fs services' calls run under, for a test that cancels one. */
   transfers?: Transfers;
   /** A DATA_DIR an earlier start left, as a restart finds it; the caller removes it. */
   dataDir?: string;
@@ -76,12 +78,13 @@ export async function startNative(
   const writes = new PendingWrites();
   const events = new BridgeEvents();
   const registry = new ServiceRegistry();
-  registry.register('fs', new FileSystemService(folders, writes), { sideBySide: FS_SIDE_BY_SIDE });
+  const transfers = options.transfers ?? new Transfers();
+  registry.register('fs', new FileSystemService(folders, writes, transfers), { sideBySide: FS_SIDE_BY_SIDE });
   registry.register('kv', new KeyValueService(db));
   const credentials = new CredentialService(db, await loadOrCreateKey(join(dataDir, 'credentials.key')));
   registry.register('credentials', credentials);
   registry.register('zip', new ZipService(folders.guard));
-  registry.register('http', new HttpService(folders.guard, options.fetch, options.httpIdleMs, options.transfers), { concurrent: true });
+  registry.register('http', new HttpService(folders.guard, options.fetch, options.httpIdleMs, transfers), { concurrent: true });
   const google = new GoogleSignIn(
     { clientId: '', clientSecret: '', authUrl: '', tokenUrl: '', revokeUrl: '', apiBase: 'https://www.googleapis.com', ...options.google },
     credentials,
@@ -114,6 +117,7 @@ export async function startNative(
     origin,
     cookie,
     client,
+    transfers,
     call: (service, method, ...args) => client.request(service, method, args),
     get: (path, headers = {}) => httpGet(server.port, path, headers),
     send: (method, path, headers, body) => httpRequest(server.port, method, path, headers, body),

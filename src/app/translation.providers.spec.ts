@@ -59,7 +59,7 @@ const FAILURE_REASON_KEYS = [
 ];
 
 /** Keys of what a transfer's notice says. */
-const TRANSFER_KEYS = ['transferCancelled', 'uploading'];
+const TRANSFER_KEYS = ['transferCancelled', 'moveCancelled', 'uploading'];
 
 const TABLES: Record<string, Record<string, string>> = { en, ja };
 

@@ -27,6 +27,8 @@ export interface CreateOptions {
 export interface TransferOptions {
   /** Replace an existing target instead of failing with EEXIST. */
   overwrite?: boolean;
+  /** An id under which `TransferControl.cancel` stops the copy where it stands, leaving nothing of it. */
+  transfer?: string;
 }
 
 export interface RemoveOptions {

@@ -167,4 +167,26 @@ describe('Drive test server faults', () => {
     expect(drive.store.get(id)!.content!.equals(content)).toBe(true);
     expect((await put({ 'Content-Range': `bytes */${content.length}` })).status).toBe(200);
   });
+
+  it('ends a resumable session on a DELETE, answered 499, and refuses every later range to it', async () => {
+    const size = 512 * 1024;
+    const start = await call('/upload/drive/v3/files?uploadType=resumable', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Upload-Content-Length': String(size) },
+      body: JSON.stringify({ name: 'ended.bin' }),
+    });
+    const session = start.headers.get('location')!;
+    const send = (method: string, headers: Record<string, string> = {}, body?: Buffer) =>
+      fetch(session, { method, headers: { Authorization: `Bearer ${token}`, ...headers }, body });
+    const half = Buffer.alloc(256 * 1024, 1);
+    expect((await send('PUT', { 'Content-Range': `bytes 0-${half.length - 1}/${size}` }, half)).status).toBe(308);
+    const open = drive.openUploadSessions();
+
+    expect((await send('DELETE')).status).toBe(499);
+    expect(drive.openUploadSessions()).toBe(open - 1);
+    expect((await send('PUT', { 'Content-Range': `bytes ${half.length}-${size - 1}/${size}` }, half)).status).toBe(404);
+    expect((await send('PUT', { 'Content-Range': `bytes */${size}` })).status).toBe(404);
+    expect((await send('DELETE')).status).toBe(404);
+    expect(drive.store.all().some((file) => file.name === 'ended.bin')).toBe(false);
+  });
 });

@@ -52,6 +52,8 @@ export interface DriveTestServer {
   refuseUploadsNamed(name: string): void;
   /** The next requests on this route take these faults, one each, in order (faults.ts shows how). */
   inject(route: FaultRoute, ...faults: Fault[]): void;
+  /** Resumable upload sessions begun and neither finished nor ended by a DELETE. */
+  openUploadSessions(): number;
   /** Forgets the faults not yet served and cuts the requests left hanging. */
   clearFaults(): void;
   close(): Promise<void>;
@@ -138,6 +140,7 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
       return startResumable(req, res, url);
     }
     if (path === '/upload/drive/v3/files' && method === 'PUT') return putResumable(req, res, url, dropRequestAt);
+    if (path === '/upload/drive/v3/files' && method === 'DELETE') return endResumable(req, res, url);
     if (path === '/upload/drive/v3/files' && method === 'POST') return upload(req, res, url);
     if (fileMatch) {
       const id = decodeURIComponent(fileMatch[1]);
@@ -311,6 +314,18 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
     json(res, 200, session.file);
   }
 
+  /** A DELETE ends an unfinished session, answered 499 as Google does; later ranges to it are refused as to no session. */
+  async function endResumable(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    checkParams(url, ['upload_id']);
+    await readBody(req);
+    const id = url.searchParams.get('upload_id') ?? '';
+    const session = sessions.get(id);
+    if (!session) throw new ApiError(404, 'notFound', 'No such upload session');
+    if (session.file) throw new ApiError(400, 'badRequest', 'The upload is complete');
+    sessions.delete(id);
+    res.writeHead(499, { 'Content-Length': 0 }).end();
+  }
+
   function resumeIncomplete(res: ServerResponse, received: number): void {
     res.writeHead(308, { ...(received > 0 ? { Range: `bytes=0-${received - 1}` } : {}), 'Content-Length': 0 }).end();
   }
@@ -405,6 +420,7 @@ export async function startDriveTestServer(options: DriveTestServerOptions = {})
     refuse: (predicate) => void refusals.push(predicate),
     refuseUploadsNamed: (name) => void refusedUploads.add(name),
     inject: (route, ...list) => faults.inject(route, list),
+    openUploadSessions: () => [...sessions.values()].filter((session) => !session.file).length,
     clearFaults: () => faults.clear(),
     close: () =>
       new Promise<void>((resolve) => {

@@ -53,7 +53,7 @@ describe('ExplorerItemActions', () => {
   });
 
   afterEach(() => {
-    document.querySelectorAll('ion-alert, ion-loading').forEach((overlay) => overlay.remove());
+    document.querySelectorAll('ion-alert, ion-loading, ion-toast').forEach((overlay) => overlay.remove());
     vi.restoreAllMocks();
   });
 
@@ -104,7 +104,7 @@ describe('ExplorerItemActions', () => {
       expect(TestBed.inject(Notifier).loading).toBeNull();
     });
 
-    it('stops at the Cancel beside its notice: the items under way end, no other starts, and none is called failed', async () => {
+    it('stops at the Cancel beside its notice: the items under way stop and leave nothing, no other starts, and none is called failed', async () => {
       const target = (await folder(HOME, 'target')).path;
       const items = [];
       for (let i = 0; i < PASTE_ITEMS_IN_FLIGHT + 4; i++) items.push(await file(HOME, `n${i}.txt`));
@@ -127,10 +127,38 @@ describe('ExplorerItemActions', () => {
       await pasting;
 
       expect(started).toHaveLength(underWay);
-      expect((await names(target)).length).toBe(underWay);
+      expect(await names(target)).toEqual([]);
       expect(underWay).toBeLessThan(items.length);
       expect(alerts).toEqual([]);
       expect(reloads).toBe(1);
+    });
+
+    it.each<{ mode: EditModeType.Copy | EditModeType.Move; told: string }>([
+      { mode: EditModeType.Move, told: 'Cancelled. What had been moved stays in its new place; the rest is where it was.' },
+      { mode: EditModeType.Copy, told: 'Cancelled.' },
+    ])('says plainly where things lie after a Cancel of a $mode paste that had carried one item', async ({ mode, told }) => {
+      const target = (await folder(HOME, 'target')).path;
+      const [a, b] = [await file(HOME, 'a.txt'), await file(HOME, 'b.txt')];
+      const toasts: string[] = [];
+      vi.spyOn(TestBed.inject(Notifier), 'toast').mockImplementation(async (text) => void toasts.push(text));
+      const operation = mode === EditModeType.Move ? 'move' : 'copy';
+      const carry = files[operation].bind(files);
+      let firstDone: () => void = () => undefined;
+      const first = new Promise<void>((resolve) => (firstDone = resolve));
+      vi.spyOn(files, operation).mockImplementation(async (...args) => {
+        const [item] = args[1] as Item[];
+        if (item === a) return carry(...args).finally(firstDone);
+        await first;
+        const offer = await vi.waitFor(() => document.querySelector('ion-toast') ?? Promise.reject(new Error('no Cancel yet')));
+        (offer.buttons as Array<{ handler: () => void }>)[0].handler();
+        return carry(...args);
+      });
+      await actions.paste({ mode, items: [a, b] }, target, reload);
+
+      expect(await names(target)).toEqual(['a.txt']);
+      expect(await names(HOME)).toContain('b.txt');
+      expect(toasts).toEqual([told]);
+      expect(alerts).toEqual([]);
     });
 
     it('moves only what can go: a folder into its own sub-folder stays, a file goes', async () => {

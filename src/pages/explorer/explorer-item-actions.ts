@@ -48,9 +48,11 @@ export class ExplorerItemActions {
   /**
    * Copies or moves the waiting items into `target`, a few at once, with the
    * progress in the notice; `reload` comes once, after the last item.
-   * A Cancel stops the transfers under way (to, from and between remote
-   * storages) where they stand and starts no other; what it stopped is not
-   * called failed, and the user is told the paste was cancelled.
+   * A Cancel stops the transfers under way where they stand and starts no
+   * other: an item it stopped leaves nothing at the target (a folder copy takes
+   * away what it made) and, in a move, stays whole at its source; items already
+   * moved stay moved. What it stopped is not called failed, and the user is
+   * told the paste was cancelled, and for a move where things now lie.
    */
   async paste(waiting: WaitingItems | null, target: string, reload: () => void): Promise<void> {
     if (!waiting) return;
@@ -59,6 +61,7 @@ export class ExplorerItemActions {
     const cancellation = new TransferCancellation(this.transferControl);
     await this.notifier.presentLoading(text, PASTE_NOTICE_CAP_MS, () => cancellation.cancel());
     const settled = () => undefined;
+    let carriedCount = 0;
     const failed = await pasteItems(
       items,
       async (item) => {
@@ -66,13 +69,17 @@ export class ExplorerItemActions {
         const [carried] = await (mode === EditModeType.Copy
           ? this.files.copy(settled, [item], target, undefined, cancellation)
           : this.files.move(settled, [item], target, undefined, cancellation));
+        if (carried === true) carriedCount++;
         return carried === true || isCancelled(failureOf(item));
       },
       (position) => this.showProgress(text, position, items.length),
     );
     this.notifier.dismissLoading();
     reload();
-    if (cancellation.cancelled) this.notifier.toast(this.translate.instant('transferCancelled'));
+    if (cancellation.cancelled) {
+      const someMoved = mode === EditModeType.Move && carriedCount > 0;
+      this.notifier.toast(this.translate.instant(someMoved ? 'moveCancelled' : 'transferCancelled'));
+    }
     this.reportFailed(mode === EditModeType.Copy ? 'copy' : 'move', failed);
   }
 

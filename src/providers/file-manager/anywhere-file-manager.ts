@@ -143,7 +143,7 @@ export class AnywhereFileManager extends FileManager {
   /**
    * Routed by where the first item and the target lie; the callback comes once,
    * after every item settled. Also resolves with one success flag per item.
-   * `cancellation` stops the transfers between storages, and SMB copies.
+   * `cancellation` stops the transfers under way where they stand.
    */
   copy(
     callback: BatchCompletion,
@@ -209,7 +209,7 @@ export class AnywhereFileManager extends FileManager {
     try {
       const sourceIsRemote = this.isRemotePath(list[0].path);
       if (!sourceIsRemote && !this.isRemotePath(topath)) {
-        return this.localFileManager[operation](settled, list, topath, progress);
+        return this.localFileManager[operation](settled, list, topath, progress, cancellation);
       }
       if (sourceIsRemote && this.isRemotePath(topath)) {
         if (this.getRemoteFileManagerByPath(list[0].path) !== this.getRemoteFileManagerByPath(topath)) {

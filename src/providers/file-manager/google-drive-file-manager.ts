@@ -7,6 +7,7 @@ import { MimeTyper } from '../mime-typer/mime-typer';
 import { FileData, RemoteFileBackend } from './backend';
 import { BatchCompletion, BatchProgress, noteFailure } from './batch';
 import { decodeDrivePath, decodeDrivePathComponent, splitDrivePath } from './drive-query-text';
+import { copyDriveFolder, settleAll, undoneOnFailure } from './drive-trees';
 import { DriveFileResource, FOLDER_MIME_TYPE, GoogleDriveService } from './google-drive-service';
 import { LocalFileManager } from './local-file-manager';
 import { Item, RootRecord } from './models';
@@ -129,11 +130,17 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
     return this.logged('rename', () => this.driveService.rename(id, newName));
   }
 
-  /** A folder goes like a file, in one copy request of its own id. */
-  copy(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress): Promise<boolean[]> {
+  /**
+   * A file in one copy request of its own id, which a cancel does not divide.
+   * The drive copies no folder in one request: a folder is made anew and filled
+   * entry by entry; a cancel stops it before the next entry, and a cancelled
+   * or failed folder copy takes away what it made.
+   */
+  copy(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]> {
     return this.targetBatch(completion, items, decodeDrivePath(targetPath), progress, async (item, targetId) => {
       const id = await this.idOf(item);
-      await this.logged('copy', () => this.driveService.copy(id, targetId));
+      if (item.isDirectory) await this.logged('copy', () => copyDriveFolder(this.driveService, { id, name: item.name }, targetId, cancellation));
+      else await this.logged('copy', () => this.driveService.copy(id, targetId));
     });
   }
 
@@ -154,13 +161,15 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
     });
   }
 
-  /** Local items into a drive folder, folders with everything inside them. */
+  /** Local items into a drive folder, folders with everything inside them; a folder that fails or is cancelled goes again whole. */
   upload(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]> {
     const list = this.asArray(items);
     if (list.length > 0) this.fileManager.setRoot(list[0].root);
-    return this.targetBatch(completion, list, decodeDrivePathComponent(targetPath), progress, (item, targetId) =>
-      this.uploadRecursively(item, targetId, cancellation),
-    );
+    return this.targetBatch(completion, list, decodeDrivePathComponent(targetPath), progress, async (item, targetId) => {
+      if (!item.isDirectory) return this.uploadRecursively(item, targetId, cancellation);
+      const folderId = await this.uploadFolder(item, targetId, cancellation);
+      await undoneOnFailure(this.driveService, folderId, () => this.uploadEntries(item, folderId, cancellation));
+    });
   }
 
   async uploadFile(item: Item, targetPath: string, cancellation?: TransferCancellation): Promise<void> {
@@ -171,54 +180,95 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
     await this.uploadRecursively(item, targetId, cancellation);
   }
 
-  /** Drive items into a local folder, by their own ids; a folder succeeds only when all of it arrived. */
+  /**
+   * Drive items into a local folder, by their own ids; a folder succeeds only
+   * when all of it arrived, and one that fails or is cancelled goes again whole.
+   */
   download(completion: BatchCompletion, items: Item | Item[], localPath: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]> {
     return this.runBatch(
       completion,
       items,
       async (item) => {
         await this.afterSignIn();
-        await this.downloadRecursively(item, localPath, cancellation);
+        if (!item.isDirectory) return this.downloadRecursively(item, localPath, cancellation);
+        const folderUrl = await this.downloadFolder(item, localPath, cancellation);
+        try {
+          await this.downloadEntries(item, folderUrl, cancellation);
+        } catch (error) {
+          await this.removeLocalFolder(folderUrl);
+          throw error;
+        }
       },
       progress,
     );
   }
 
   async uploadRecursively(item: Item, parentId: string, cancellation?: TransferCancellation): Promise<void> {
-    cancellation?.throwIfCancelled();
     if (item.isDirectory) {
-      const folder = await this.logged('createFolder', () => this.driveService.createFolder(parentId, item.name));
-      const entries = await this.fileManager.getItemList(item.path);
-      await settleAll(entries.map((entry) => this.uploadRecursively(entry, folder.id, cancellation)));
+      await this.uploadEntries(item, await this.uploadFolder(item, parentId, cancellation), cancellation);
       return;
     }
+    cancellation?.throwIfCancelled();
     // The bytes go from the file straight to the drive, unchanged.
     await this.logged('upload', () => this.driveService.uploadFile(item.path, item.name, item.mimeType, parentId, item.byte, cancellation));
   }
 
   async downloadRecursively(item: Item, localPath: string, cancellation?: TransferCancellation): Promise<void> {
+    if (item.isDirectory) {
+      await this.downloadEntries(item, await this.downloadFolder(item, localPath, cancellation), cancellation);
+      return;
+    }
     cancellation?.throwIfCancelled();
     const name = checkPlainName(item.name);
     const id = this.requireOwnId(item);
-    if (item.isDirectory) {
-      await this.fileManager.createDir(localPath, name);
-      let children: DriveFileResource[];
-      try {
-        children = await this.driveService.getFiles(id);
-      } catch (error) {
-        console.log('[getFiles] #error', errorJson(error));
-        throw error;
-      }
-      const childTarget = this.appendLastSlash(localPath) + encodeURIComponent(name) + '/';
-      const childItems = this.toItemList(children, this.appendLastSlash(item.path));
-      await settleAll(childItems.map((child) => this.downloadRecursively(child, childTarget, cancellation)));
-      return;
-    }
     try {
       await this.driveService.downloadToFile(id, localPath, name, cancellation);
     } catch (error) {
       console.log('[download] #error', errorJson(error));
       throw error;
+    }
+  }
+
+  /** The new drive folder of a local folder being carried; its id. */
+  private async uploadFolder(item: Item, parentId: string, cancellation?: TransferCancellation): Promise<string> {
+    cancellation?.throwIfCancelled();
+    return (await this.logged('createFolder', () => this.driveService.createFolder(parentId, item.name))).id;
+  }
+
+  private async uploadEntries(item: Item, folderId: string, cancellation?: TransferCancellation): Promise<void> {
+    const entries = await this.fileManager.getItemList(item.path);
+    await settleAll(entries.map((entry) => this.uploadRecursively(entry, folderId, cancellation)));
+  }
+
+  /** The new local folder of a drive folder being carried (an existing name fails it); its URL. */
+  private async downloadFolder(item: Item, localPath: string, cancellation?: TransferCancellation): Promise<string> {
+    cancellation?.throwIfCancelled();
+    const name = checkPlainName(item.name);
+    this.requireOwnId(item);
+    await this.fileManager.createDir(localPath, name);
+    return this.appendLastSlash(localPath) + encodeURIComponent(name) + '/';
+  }
+
+  private async downloadEntries(item: Item, folderUrl: string, cancellation?: TransferCancellation): Promise<void> {
+    let children: DriveFileResource[];
+    try {
+      children = await this.driveService.getFiles(this.requireOwnId(item));
+    } catch (error) {
+      console.log('[getFiles] #error', errorJson(error));
+      throw error;
+    }
+    const childItems = this.toItemList(children, this.appendLastSlash(item.path));
+    await settleAll(childItems.map((child) => this.downloadRecursively(child, folderUrl, cancellation)));
+  }
+
+  /** A local folder that a failed or cancelled download made goes again, with what arrived in it. */
+  private async removeLocalFolder(folderUrl: string): Promise<void> {
+    try {
+      const folder = await this.fileManager.getItem(folderUrl);
+      const [removed] = await this.fileManager.remove(() => undefined, folder);
+      if (!removed) console.log('[Drive] the folder of a failed download stays:', folderUrl);
+    } catch (error) {
+      console.log('[Drive] the folder of a failed download stays:', folderUrl, error);
     }
   }
 
@@ -330,13 +380,6 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
       throw error;
     }
   }
-}
-
-/** Waits for every step, then fails when any did, so a folder counts only when all of it succeeded. */
-async function settleAll(steps: Array<Promise<unknown>>): Promise<void> {
-  const outcomes = await Promise.allSettled(steps);
-  const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
-  if (failed) throw failed.reason;
 }
 
 /** An error as JSON text: what failed and why, never a request's headers. */

@@ -3,7 +3,7 @@ import { GOOGLE_SIGN_IN, GoogleSignIn, GoogleSignInOptions, GoogleSignInResult }
 import { HTTP_TIMED_OUT, HttpError, HttpPart, HttpRequest, HttpTextAnswer, NATIVE_HTTP, NativeHttp } from '../../platform/native-http';
 import { FileEntry } from '../../../wire/file-entry';
 import { errorCode } from '../../platform/platform-error';
-import { cancellable, TransferCancellation } from '../../platform/transfer-control';
+import { cancellable, isCancelled, TransferCancellation } from '../../platform/transfer-control';
 import { PlatformManager } from '../platform-manager/platform-manager';
 import { quoteQueryValue } from './drive-query-text';
 import { BackoffPolicy, backoffDelay, DRIVE_BACKOFF, DriveRefusal, isRetried, reasonOf, RETRIED_STATUSES, retryAfterMs, withBackoff } from './drive-retry';
@@ -196,9 +196,9 @@ export class GoogleDriveService {
     return this.multipartUpload({ name, mimeType: 'text/plain', parents: [parentId] }, { contentType: 'text/plain', data: '' });
   }
 
-  copy(id: string, parentId: string): Promise<DriveFileResource> {
+  copy(id: string, parentId: string, cancellation?: TransferCancellation): Promise<DriveFileResource> {
     console.log('[Drive Service] # copy id to parentId', id, parentId);
-    return this.json({ method: 'POST', url: this.fileUrl(id) + '/copy', body: { kind: 'json', json: { parents: [parentId] } } });
+    return this.json({ method: 'POST', url: this.fileUrl(id) + '/copy', body: { kind: 'json', json: { parents: [parentId] } } }, cancellation);
   }
 
   move(id: string, fromParentIds: string, toParentId: string): Promise<DriveFileResource> {
@@ -223,6 +223,12 @@ export class GoogleDriveService {
   async remove(id: string): Promise<void> {
     console.log('[Drive Service] # remove by id', id);
     await this.send({ method: 'PATCH', url: this.fileUrl(id), body: { kind: 'json', json: { trashed: true } } });
+  }
+
+  /** Deletes the file for good, a folder with everything in it: for what a cancelled or failed copy made, never the user's own. */
+  async deleteForever(id: string): Promise<void> {
+    console.log('[Drive Service] # delete by id', id);
+    await this.send({ method: 'DELETE', url: this.fileUrl(id) });
   }
 
   /** Content in memory: bytes unchanged, a text as its UTF-8 bytes. */
@@ -262,7 +268,21 @@ export class GoogleDriveService {
     );
     const session = start.headers['location'];
     if (!session) throw new HttpError(start.status, 'the drive gave no upload session');
-    return this.reliably(() => this.resumeUpload(session, { fileUrl, mimeType, size }, cancellation), cancellation);
+    try {
+      return await this.reliably(() => this.resumeUpload(session, { fileUrl, mimeType, size }, cancellation), cancellation);
+    } catch (error) {
+      if (isCancelled(error)) await this.endUploadSession(session);
+      throw error;
+    }
+  }
+
+  /** A cancelled upload ends its session, as Google documents: a DELETE on the session, answered 499. */
+  private async endUploadSession(session: string): Promise<void> {
+    try {
+      await this.withToken((headers) => this.answered({ method: 'DELETE', url: session, acceptStatus: [499] }, headers));
+    } catch (error) {
+      console.log('[Drive] the cancelled upload session was not ended:', error);
+    }
   }
 
   /**

@@ -2,6 +2,7 @@ import { Inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { AppFolders, FILE_SYSTEM, FileEntry, FileSystem } from '../../platform/file-system';
 import { DateFormatterPipe } from '../../pipes/date-formatter.pipe';
+import { cancellable, TransferCancellation } from '../../platform/transfer-control';
 import { MimeTyper } from '../mime-typer/mime-typer';
 import { PlatformManager } from '../platform-manager/platform-manager';
 import { FileBackend, FileData } from './backend';
@@ -245,12 +246,14 @@ export class LocalFileManager extends FileManager implements FileBackend {
     }
   }
 
-  copy(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress): Promise<boolean[]> {
-    return this.runBatch(completion, items, (item) => this.transfer('copy', item, targetPath), progress);
+  /** A cancel stops the copy under way, between files and inside a large one, and leaves nothing of it. */
+  copy(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]> {
+    return this.runBatch(completion, items, (item) => this.transfer('copy', item, targetPath, cancellation), progress);
   }
 
-  move(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress): Promise<boolean[]> {
-    return this.runBatch(completion, items, (item) => this.transfer('move', item, targetPath), progress);
+  /** A move within one volume is one rename, which a cancel does not divide; across volumes it is a copy that a cancel stops. */
+  move(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]> {
+    return this.runBatch(completion, items, (item) => this.transfer('move', item, targetPath, cancellation), progress);
   }
 
   /** A folder goes with all its contents. */
@@ -288,7 +291,7 @@ export class LocalFileManager extends FileManager implements FileBackend {
     }
   }
 
-  private async transfer(operation: 'copy' | 'move', item: Item, targetPath: string): Promise<FileEntry> {
+  private async transfer(operation: 'copy' | 'move', item: Item, targetPath: string, cancellation?: TransferCancellation): Promise<FileEntry> {
     if (!item.isDirectory && !item.isFile) {
       console.log('item unrecognized ... file or directory.');
       throw new Error(`${item.path} is neither a file nor a folder`);
@@ -296,7 +299,9 @@ export class LocalFileManager extends FileManager implements FileBackend {
     const name = checkPlainName(item.name);
     if (item.isDirectory) checkNotIntoItself(item.path, targetPath);
     // An entry of the same name in the target is never replaced.
-    return this.fileSystem[operation](item.path, this.appendLastSlash(targetPath), name, { overwrite: false });
+    return cancellable(cancellation, (transfer) =>
+      this.fileSystem[operation](item.path, this.appendLastSlash(targetPath), name, transfer === undefined ? { overwrite: false } : { overwrite: false, transfer }),
+    );
   }
 
   /** The resolver's path; for a sibling app's file provider, the path its URI carries. */
