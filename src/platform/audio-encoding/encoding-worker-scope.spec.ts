@@ -25,7 +25,7 @@ describe('serveEncoding', () => {
     for (const block of sineBlocks(8000, 2.5, 1000)) capture.postMessage({ samples: block });
     capture.postMessage({ end: true });
     await vi.waitFor(() => expect(reports.at(-1)).toEqual({ type: 'finished', frames: 20000 }), WAIT);
-    expect(kinds(reports)).toEqual(['chunk', 'first-samples', 'chunk', 'progress', 'chunk', 'progress', 'chunk', 'finished']);
+    expect(kinds(reports)).toEqual(['first-samples', 'chunk', 'progress', 'chunk', 'progress', 'chunk', 'finished']);
     expect(reports.filter((report) => report.type === 'progress')).toEqual([
       { type: 'progress', frames: 8000 },
       { type: 'progress', frames: 16000 },

@@ -46,11 +46,19 @@ function encode(scope: WorkerScope, start: StartEncoding): () => void {
   let quietChecks: ReturnType<typeof setTimeout> | undefined;
   let heard = false;
 
-  const encoder: Promise<PcmEncoder> = createPcmEncoder(start.format, start.sampleRate, (position, bytes) => {
-    // A copy is sent: the encoder and muxer still read the bytes they handed out.
-    const copy = bytes.slice();
-    report({ type: 'chunk', position, bytes: copy }, [copy.buffer]);
-  });
+  // Made once the first block has been reported (or at an end without any), so that
+  // setting it up does not hold back the report of the first samples.
+  let encoder: Promise<PcmEncoder> | undefined;
+  const encoderReady = (): Promise<PcmEncoder> => {
+    if (encoder) return encoder;
+    encoder = createPcmEncoder(start.format, start.sampleRate, (position, bytes) => {
+      // A copy is sent: the encoder and muxer still read the bytes they handed out.
+      const copy = bytes.slice();
+      report({ type: 'chunk', position, bytes: copy }, [copy.buffer]);
+    });
+    encoder.catch(fail);
+    return encoder;
+  };
 
   const fail = (error: unknown) => {
     if (failed) return;
@@ -58,14 +66,14 @@ function encode(scope: WorkerScope, start: StartEncoding): () => void {
     clearTimeout(quietChecks);
     start.pcm.close();
     report({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
-    void encoder.then((it) => it.cancel()).catch(() => undefined);
+    void encoder?.then((it) => it.cancel()).catch(() => undefined);
   };
 
   const drain = async () => {
     if (draining || failed) return;
     draining = true;
     try {
-      const it = await encoder;
+      const it = await encoderReady();
       while (waiting.length > 0 && !failed) {
         const samples = joined(waiting);
         await it.add(samples);
@@ -106,7 +114,6 @@ function encode(scope: WorkerScope, start: StartEncoding): () => void {
     quietChecks = setTimeout(check, QUIET_CHECK_MS);
   };
 
-  encoder.catch(fail);
   start.pcm.onmessage = ({ data }: MessageEvent<PcmMessage>) => {
     if (ended || failed) return;
     if ('end' in data) return end();
