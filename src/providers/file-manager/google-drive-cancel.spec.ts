@@ -117,6 +117,8 @@ describe('a Cancel of a transfer of the drive', () => {
     expect(await facade.copy(() => undefined, await driveItem('/', 'Trip'), '/Archive')).toEqual([true]);
     expect(driveNames(drive, '/Archive/Trip')).toEqual(['Inner', 'f0.m4a', 'f1.m4a', 'f2.m4a', 'f3.m4a', 'f4.m4a']);
     expect(drive.store.byPath('/Archive/Trip/Inner/deep.m4a')!.content!.toString()).toBe('memo');
+    expect(await facade.copy(() => undefined, await driveItem('/', 'Trip'), '/Trip/Inner')).toEqual([false]);
+    expect(driveNames(drive, '/Trip/Inner')).toEqual(['deep.m4a']);
 
     drive.store.add('root', 'Second', FOLDER, null);
     const refused = drive.store.byPath('/Trip/f3.m4a')!.id;
