@@ -1,7 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { Page } from '@playwright/test';
+import { Page, WebSocketRoute } from '@playwright/test';
 import { putFile, startSambaServer, type SambaServer } from '../native/testing/samba-server.mjs';
+import { toFileUrl } from '../native/file-url';
+import { sha256, writeRandomFile } from './big-file';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
@@ -232,3 +234,113 @@ smbTest('a recording waiting for its share is renamed and deleted on the device,
   expect(readdirSync(join(app.dataDir, 'data', 'pending-uploads'))).toEqual([]);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
+
+/**
+ * Passes the page's bridge traffic through; the first upload the page hands to
+ * the native side hangs the server as it goes, so a Cancel comes while that
+ * upload is surely under way, however small the recording. Tells how many
+ * uploads went out, and whether a cancel has been answered.
+ */
+async function hangAtFirstUpload(page: Page, server: SambaServer): Promise<{ uploads: () => number; cancelAnswered: () => boolean }> {
+  let uploads = 0;
+  let cancelAnswered = false;
+  await page.routeWebSocket(/\/bridge$/, (socket: WebSocketRoute) => {
+    const native = socket.connectToServer();
+    const cancels = new Set<number>();
+    socket.onMessage((message) => {
+      if (typeof message === 'string') {
+        const request = JSON.parse(message) as { id: number; service?: string; method?: string };
+        if (request.service === 'smb' && request.method === 'upload' && uploads++ === 0) server.pause();
+        if (request.service === 'downloadControl' && request.method === 'cancel') cancels.add(request.id);
+      }
+      native.send(message);
+    });
+    native.onMessage((message) => {
+      if (typeof message === 'string' && cancels.has((JSON.parse(message) as { id: number }).id)) cancelAnswered = true;
+      socket.send(message);
+    });
+  });
+  return { uploads: () => uploads, cancelAnswered: () => cancelAnswered };
+}
+
+smbTest('a Cancel on the notice of the upload at Stop keeps the recording waiting on the device with its reason, leaves nothing of it on the share, and sends it at the next start', async ({ app, page, server }) => {
+  test.setTimeout(180_000);
+  const bridge = await hangAtFirstUpload(page, server);
+  await openOnShare(page, app, server);
+  await recordFor(page, 2);
+  await stopRecording(page);
+
+  const notice = page.locator('transfer-notices .transfer-notice');
+  await expect(notice).toContainText('Uploading untitled_001.m4a', { timeout: 30_000 });
+  try {
+    await notice.locator('.transfer-notice-cancel').click();
+    // The native side has the cancel before the server wakes: the upload cannot slip through to its end.
+    await expect.poll(bridge.cancelAnswered).toBe(true);
+  } finally {
+    server.resume();
+  }
+  await expect(page.locator('ion-toast.notifier-toast .toast-message')).toHaveText('Cancelled.', { timeout: 60_000 });
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  const row = pendingRow(page, 'untitled_001');
+  await expect(row.locator('.recording-pending')).toContainText('Not uploaded yet');
+  await expect(row.locator('.recording-pending-reason')).toContainText('It was cancelled.');
+  const kept = readFileSync(waitingFile(app, 'untitled_001.m4a'));
+  expect(await decodedSeconds(page, kept)).toBeGreaterThanOrEqual(1.5);
+  // The files of the share but the one it held before; a temporary ".part" of the upload would show here too.
+  const leftOnShare = () =>
+    readdirSync(server.shareDir, { withFileTypes: true })
+      .filter((entry) => entry.isFile() && entry.name !== 'earlier.m4a')
+      .map((entry) => entry.name);
+  expect(leftOnShare()).toEqual([]);
+  // The back-off leaves a cancelled upload alone: the user wants it to stop.
+  expect(bridge.uploads()).toBe(1);
+
+  await page.reload();
+  await expect.poll(leftOnShare, { timeout: 60_000 }).toEqual(['untitled_001.m4a']);
+  await expect(page.locator('recording-list .recording-pending')).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(() => listedTitles(page)).toEqual(['earlier', 'untitled_001']);
+  expect(readFileSync(join(server.shareDir, 'untitled_001.m4a')).equals(kept)).toBe(true);
+  expect(readdirSync(join(app.dataDir, 'data', 'pending-uploads'))).toEqual([]);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+smbTest('a Cancel on the notice of a retry at start stops a long upload where it stands, leaving no hidden file of it on the share, and the recording waits on the device', async ({ app, page, server }) => {
+  test.setTimeout(180_000);
+  // A long recording an earlier run could not upload, waiting in the app's own folder.
+  const waiting = join(app.dataDir, 'data', 'pending-uploads');
+  mkdirSync(waiting, { recursive: true });
+  const local = join(waiting, 'long.m4a');
+  const digest = await writeRandomFile(local, 200 * 1024 * 1024);
+  const root = shareRoot(server);
+  const pending = [{ id: 'long', name: 'long.m4a', localUrl: toFileUrl(local, false), root, folderPath: root.path, state: 'waiting', reason: null, told: true }];
+  putFile(server, 'earlier.m4a', 'not really audio');
+  await storeSettings(
+    page,
+    app,
+    { currentRoot: JSON.stringify(root), currentFolder: JSON.stringify(root), hosts: JSON.stringify([hostRecord(server)]), pendingRecordings: JSON.stringify(pending) },
+    { [server.hostField]: server.password },
+  );
+  const growingPart = () =>
+    readdirSync(server.shareDir).some((name) => name.endsWith('.part') && statSync(join(server.shareDir, name)).size > 16 * 1024 * 1024);
+
+  await page.goto(app.openUrl);
+  await expect.poll(growingPart, { timeout: 60_000, intervals: [20] }).toBe(true);
+  server.pause();
+  const notice = page.locator('transfer-notices .transfer-notice');
+  try {
+    await expect(notice).toContainText('Uploading long.m4a ... ');
+    await expect(notice).toContainText('/ 200MB');
+    await notice.locator('.transfer-notice-cancel').click();
+  } finally {
+    server.resume();
+  }
+  await expect(page.locator('ion-toast.notifier-toast .toast-message')).toHaveText('Cancelled.', { timeout: 60_000 });
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(pendingRow(page, 'long').locator('.recording-pending-reason')).toContainText('It was cancelled.');
+  const leftOnShare = readdirSync(server.shareDir, { withFileTypes: true }).filter((entry) => entry.isFile() && entry.name !== 'earlier.m4a');
+  expect(leftOnShare.map((entry) => entry.name)).toEqual([]);
+  expect(await sha256(local)).toBe(digest);
+});
+

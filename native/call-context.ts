@@ -19,6 +19,12 @@ export function reportProgress(report: unknown): void {
   current.getStore()?.progress(report);
 }
 
+/** Sends reports to the request being served now, also when called later from outside it; does nothing outside one. */
+export function progressReporter(): (report: unknown) => void {
+  const context = current.getStore();
+  return (report) => context?.progress(report);
+}
+
 /** The session of the request being served, if it came from a page. */
 export function currentSession(): SessionScope | undefined {
   return current.getStore()?.session;

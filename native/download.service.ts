@@ -2,6 +2,7 @@ import { link, open, rename, rm, stat } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { requireString } from './argument-checks';
 import { reportProgress } from './call-context';
+import { pacedProgress } from './paced-progress';
 import { downloadName, nameCandidates, safeName } from './download-name';
 import { entryOf, type FileEntry } from './file-entry';
 import { requireFreeSpace } from './free-space';
@@ -17,8 +18,6 @@ import { withoutUserInfo } from './url-text';
 export const MAX_REDIRECTS = 10;
 /** Taken names tried before a download gives up on finding a free one. */
 const MAX_NAME_TRIES = 1000;
-/** Progress reports go out at most this often. */
-const PROGRESS_EVERY_MS = 100;
 /** Bytes gathered before one write to disk. */
 const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
 const ALLOWED_PROTOCOLS = new Set(['http:', 'https:']);
@@ -182,14 +181,7 @@ async function saveBody(response: Response, path: string, onBytes: () => void): 
   if (total !== null) await requireFreeSpace(posix.dirname(path), total, 'the download');
   const file = await open(path, 'wx');
   let loaded = 0;
-  let reportedAt = 0;
-  // A report held back by the pace goes out once its turn comes, so a stream that pauses shows what arrived.
-  let heldBack: ReturnType<typeof setTimeout> | undefined;
-  const report = () => {
-    heldBack = undefined;
-    reportedAt = Date.now();
-    reportProgress({ loaded, total } satisfies DownloadProgress);
-  };
+  const progress = pacedProgress();
   try {
     let batch: Uint8Array[] = [];
     let batchBytes = 0;
@@ -208,19 +200,17 @@ async function saveBody(response: Response, path: string, onBytes: () => void): 
         batch = [];
         batchBytes = 0;
       }
-      const since = Date.now() - reportedAt;
-      if (since >= PROGRESS_EVERY_MS) report();
-      else heldBack ??= setTimeout(report, PROGRESS_EVERY_MS - since);
+      progress.at(loaded, total);
     }
     await landing;
     if (batch.length) await file.writev(batch);
     if (total !== null && loaded !== total) {
       throw new NativeError('ECONNRESET', `the connection closed after ${loaded} of ${total} bytes`);
     }
-    clearTimeout(heldBack);
+    progress.end();
     reportProgress({ loaded, total: total ?? loaded } satisfies DownloadProgress);
   } finally {
-    clearTimeout(heldBack);
+    progress.end();
     await file.close();
   }
 }

@@ -6,16 +6,19 @@ import { optionalOffset, requireBytes } from './argument-checks';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 
-/** Bytes of a body: given inline, or a range of a file read from disk only as it is sent. */
-type Piece = Buffer | { path: string; start: number; length: number };
+/** Bytes of a body: given inline, or a range of a file (of `size` bytes) read from disk only as it is sent. */
+type Piece = Buffer | { path: string; start: number; length: number; size: number };
+
+/** How far into its file a body has been sent: the position reached, and the file's size. */
+export type FileProgress = (position: number, size: number) => void;
 
 /** What is sent: a body of known length; `inline` when nothing in it comes from a file. */
 export interface EncodedBody {
   contentType: string;
   length: number;
   inline?: Buffer;
-  /** The bytes in order, a file range streamed with the socket's back-pressure. */
-  stream(): AsyncIterable<Buffer>;
+  /** The bytes in order, a file range streamed with the socket's back-pressure; `progress` follows the file's bytes. */
+  stream(progress?: FileProgress): AsyncIterable<Buffer>;
 }
 
 export async function encodeBody(body: HttpBody | undefined, guard: PathGuard): Promise<EncodedBody | undefined> {
@@ -57,7 +60,7 @@ async function encodeMultipart(subtype: unknown, parts: unknown, guard: PathGuar
 function encoded(contentType: string, pieces: Piece[]): EncodedBody {
   const length = pieces.reduce((sum, piece) => sum + (Buffer.isBuffer(piece) ? piece.length : piece.length), 0);
   const inline = pieces.every(Buffer.isBuffer) ? Buffer.concat(pieces as Buffer[]) : undefined;
-  return { contentType, length, inline, stream: () => streamPieces(pieces) };
+  return { contentType, length, inline, stream: (progress) => streamPieces(pieces, progress) };
 }
 
 function partHeaders(subtype: 'related' | 'form-data', part: HttpPart): string {
@@ -92,10 +95,10 @@ async function fileRange(url: unknown, rawOffset: unknown, rawLength: unknown, g
   const start = optionalOffset(rawOffset, 'offset') ?? 0;
   if (start > stats.size) throw new NativeError('EINVAL', `the offset lies past the end of ${path}`);
   const length = Math.min(optionalOffset(rawLength, 'length') ?? stats.size - start, stats.size - start);
-  return { path, start, length };
+  return { path, start, length, size: stats.size };
 }
 
-async function* streamPieces(pieces: Piece[]): AsyncGenerator<Buffer> {
+async function* streamPieces(pieces: Piece[], progress?: FileProgress): AsyncGenerator<Buffer> {
   for (const piece of pieces) {
     if (Buffer.isBuffer(piece)) {
       yield piece;
@@ -107,6 +110,7 @@ async function* streamPieces(pieces: Piece[]): AsyncGenerator<Buffer> {
     for await (const chunk of createReadStream(piece.path, { start: piece.start, end, highWaterMark: 256 * 1024 })) {
       sent += (chunk as Buffer).length;
       yield chunk as Buffer;
+      progress?.(piece.start + sent, piece.size);
     }
     // The length was announced up front; a file that shrank meanwhile must not send a wrong body.
     if (sent !== piece.length) throw new NativeError('EIO', `the file changed while it was sent: ${piece.path}`);

@@ -76,6 +76,32 @@ describe('http service', () => {
     expect(upload.body.equals(expected)).toBe(true);
   });
 
+  it('reports how far into its file a body read from disk has gone, for a file part and for a range from its offset', async () => {
+    const base = await start(() => ({ status: 200, body: 'ok' }));
+    const temp = native!.folders.paths.temp;
+    const size = 4 * 1024 * 1024;
+    await writeFile(`${temp}/sent.bin`, Buffer.alloc(size, 3));
+    const fileUrl = toFileUrl(`${temp}/sent.bin`, false);
+    const sent = async (body: unknown) => {
+      const reports: { loaded: number; total: number }[] = [];
+      await native!.client.request('http', 'request', [{ method: 'PUT', url: base, body }], (report) => reports.push(report as (typeof reports)[number]));
+      return reports;
+    };
+
+    const whole = await sent({ kind: 'multipart', subtype: 'related', parts: [{ contentType: 'application/json', data: '{}' }, { fileUrl }] });
+    const range = await sent({ kind: 'file', fileUrl, offset: 1024 * 1024, length: 2 * 1024 * 1024 });
+    for (const [reports, from, to] of [[whole, 0, size], [range, 1024 * 1024, 3 * 1024 * 1024]] as const) {
+      expect(reports.length).toBeGreaterThan(0);
+      const positions = reports.map((report) => report.loaded);
+      expect(positions).toEqual([...positions].sort((a, b) => a - b));
+      expect(positions[0]).toBeGreaterThan(from);
+      expect(positions.at(-1)).toBeLessThanOrEqual(to);
+      expect(new Set(reports.map((report) => report.total))).toEqual(new Set([size]));
+    }
+    // A body held in memory says nothing.
+    expect(await sent({ kind: 'json', json: {} })).toEqual([]);
+  });
+
   it('streams a download into the app folder, never over a file of that name, and a failure carries the status and the error text, never the headers', async () => {
     const base = await start((url) => (url === '/missing' ? { status: 404, body: '{"error":"File not found"}' } : { status: 200, body: 'hello' }));
     const temp = native!.folders.paths.temp;

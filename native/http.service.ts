@@ -11,6 +11,7 @@ import { encodeBody, type EncodedBody } from './http-body';
 import { headersOfMessage, readAll, streamRequest } from './http-stream';
 import { IDLE_TIMEOUT_MS, IdleTimer, TIMED_OUT } from './idle-timeout';
 import { NativeError } from './native-error';
+import { pacedProgress, type PacedProgress } from './paced-progress';
 import type { PathGuard } from './path-guard';
 import { tempPathFor } from './temp-path';
 import { Transfers } from './transfers';
@@ -115,13 +116,17 @@ export class HttpService {
       headers.set('content-length', String(body.length));
     }
     let answer: Answer;
+    // A body read from a file reports how far into the file it has gone: {loaded, total}.
+    const progress = body && !body.inline ? pacedProgress() : undefined;
     try {
       answer =
         streamAnswer || (body && !body.inline)
-          ? await streamed(url, request, headers, body, this.#idleMs, signal)
+          ? await streamed(url, request, headers, body && progress ? sentWith(body, progress) : body, this.#idleMs, signal)
           : await this.#fetched(url, request, headers, body, signal);
     } catch (error) {
       throw noAnswer(error);
+    } finally {
+      progress?.end();
     }
     const accepted = Array.isArray(request.acceptStatus) && request.acceptStatus.includes(answer.status);
     if ((answer.status < 200 || answer.status > 299) && !accepted) {
@@ -234,6 +239,10 @@ async function streamed(
 ): Promise<Answer> {
   const message = await streamRequest(url, request.method, headers, body, idleMs, timedOutCause, cancel);
   return { status: message.statusCode ?? 0, headers: headersOfMessage(message), bytes: () => readAll(message), stream: message };
+}
+
+function sentWith(body: EncodedBody, progress: PacedProgress): EncodedBody {
+  return { ...body, stream: () => body.stream((position, size) => progress.at(position, size)) };
 }
 
 function checkRequest(raw: unknown): HttpRequest {

@@ -161,6 +161,25 @@ describe.each([
     expect(new Set(listed.map((entry) => entry.name))).toEqual(new Set(Array.from({ length: 5000 }, (_, i) => `entry-${i}.txt`)));
   }, 60_000);
 
+  it('reports the bytes an upload under a transfer id has sent, across the ranges of a large file too', async () => {
+    for (const [name, mib] of [['small.bin', 2], ['ranged.bin', 40]] as const) {
+      const source = join(home, name);
+      await bigFile(source, mib);
+      const reports: { loaded: number; total: number }[] = [];
+      await native.client.request('smb', 'upload', [toFileUrl(source, false), `${share}${name}`, ...creds, { transfer: `up-${name}` }], (report) =>
+        reports.push(report as (typeof reports)[number]),
+      );
+      const size = mib * 1024 * 1024;
+      expect(reports.length, name).toBeGreaterThan(0);
+      const loaded = reports.map((report) => report.loaded);
+      expect(loaded).toEqual([...loaded].sort((a, b) => a - b));
+      expect(loaded[0]).toBeGreaterThan(0);
+      expect(loaded.at(-1)).toBeLessThanOrEqual(size);
+      expect(new Set(reports.map((report) => report.total))).toEqual(new Set([size]));
+      expect((await stat(join(server.shareDir, name))).size).toBe(size);
+    }
+  }, 60_000);
+
   it('carries 300 MB up and down with the bytes intact', async () => {
     const source = join(home, 'big.bin');
     await bigFile(source, 300);

@@ -1,7 +1,10 @@
+import { stat } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { optionalOffset, options, requireBytes } from './argument-checks';
 import { checkName } from './file-name';
 import { NativeError } from './native-error';
+import { pacedProgress } from './paced-progress';
+import { countBytesOf } from './transfer-bytes';
 import { Transfers } from './transfers';
 import { checkOutgoingTree } from './upload-walk';
 import type { PathGuard } from './path-guard';
@@ -75,7 +78,19 @@ export class SmbService {
     const [target, login] = [parseSmbUrl(url), credentials(domain, user, password)];
     const source = await this.guard.resolve(localUrl);
     await checkOutgoingTree(this.guard, source);
-    await this.transfers.run(id, (signal) => this.#client.upload(source, target, login, signal));
+    // The bytes sent so far go to the caller as progress reports: {loaded, total}, total null for a folder.
+    const info = await stat(source);
+    const total = info.isFile() ? info.size : null;
+    const progress = pacedProgress();
+    let loaded = 0;
+    try {
+      await this.transfers.run(id, (signal) => {
+        if (signal) countBytesOf(signal, (bytes) => progress.at((loaded += bytes), total));
+        return this.#client.upload(source, target, login, signal);
+      });
+    } finally {
+      progress.end();
+    }
     return null;
   }
 

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NativeError } from '../native-error';
+import { bytesMoved } from '../transfer-bytes';
 
 export interface Credentials {
   domain: string;
@@ -34,6 +35,8 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
   timer: NodeJS.Timeout;
+  /** A transfer's bytes so far, as its chunks land. */
+  progress?(done: number): void;
 }
 
 export interface WorkerOptions {
@@ -128,7 +131,12 @@ export class SmbWorkerClient {
           const timer = setTimeout(() => {
             this.stop(new NativeError('ETIMEDOUT', `The SMB server ${this.label} did not answer in time`));
           }, this.options.callTimeoutMs);
-          this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
+          let counted = 0;
+          const progress = (done: number) => {
+            bytesMoved(signal, done - counted);
+            counted = Math.max(counted, done);
+          };
+          this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer, progress });
           this.touch();
           child.send({ id, op, args }, (error) => {
             if (error) this.settle(id, { error: { code: 'EIO', message: 'the SMB worker could not be reached' } });
@@ -212,6 +220,7 @@ export class SmbWorkerClient {
       // A long transfer stays alive while its chunks keep coming.
       pending.timer.refresh();
       this.touch();
+      pending.progress?.(answer.progress);
       return;
     }
     this.pending.delete(id);

@@ -65,8 +65,9 @@ async function pushFile(progress, smbFile, path, size, start = 0) {
       const buffer = pool[chunk % WINDOW];
       const length = Math.min(CHUNK, size - offset);
       if ((await readLocal(local, buffer, length, start + offset)) !== length) throw failure('EIO', 'the local file changed while it was sent');
-      writes.push(addon.write(smbFile, buffer.subarray(0, length)).then(() => progress(offset)));
-      offset += length;
+      const written = offset + length;
+      writes.push(addon.write(smbFile, buffer.subarray(0, length)).then(() => progress(written)));
+      offset = written;
     }
     await Promise.all(writes);
   } catch (error) {

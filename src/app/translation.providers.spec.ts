@@ -55,11 +55,11 @@ const RECORDER_MESSAGE_KEYS = ['messageRenameInvalid', 'messageRenameTaken', 'me
 /** Keys of the reasons a storage call failed. */
 const FAILURE_REASON_KEYS = [
   'reasonUnreachable', 'reasonTimedOut', 'reasonConnectionLost', 'reasonLogin', 'reasonPermission', 'reasonNoSpace',
-  'reasonNameTaken', 'reasonNotFound',
+  'reasonNameTaken', 'reasonNotFound', 'reasonCancelled',
 ];
 
 /** Keys of what a transfer's notice says. */
-const TRANSFER_KEYS = ['transferCancelled', 'moveCancelled'];
+const TRANSFER_KEYS = ['transferCancelled', 'moveCancelled', 'uploading'];
 
 const TABLES: Record<string, Record<string, string>> = { en, ja };
 

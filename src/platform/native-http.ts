@@ -24,7 +24,7 @@ export interface NativeHttp {
    * The answer's text; fails with `HttpError` outside the success range.
    * `transferId`, here and below, names the call for `TransferControl.cancel`.
    */
-  request(request: HttpRequest, transferId?: string): Promise<HttpTextAnswer>;
+  request(request: HttpRequest, transferId?: string, progress?: (report: unknown) => void): Promise<HttpTextAnswer>;
   /** The answer's raw bytes. */
   requestBytes(request: HttpRequest, transferId?: string): Promise<Uint8Array>;
   /** Streams the answer into the new file `name` of the local folder `parentUrl`, which takes its name once complete. */
@@ -36,8 +36,9 @@ export const NATIVE_HTTP = new InjectionToken<NativeHttp>('NATIVE_HTTP');
 export class BridgeNativeHttp implements NativeHttp {
   constructor(private readonly bridge: BridgeClient) {}
 
-  request(request: HttpRequest, transferId?: string): Promise<HttpTextAnswer> {
-    return this.call<HttpTextAnswer>('request', transferId === undefined ? [request] : [request, { transfer: transferId }]);
+  /** `progress` gets how far a body read from a file has gone: {loaded, total}. */
+  request(request: HttpRequest, transferId?: string, progress?: (report: unknown) => void): Promise<HttpTextAnswer> {
+    return this.call<HttpTextAnswer>('request', transferId === undefined ? [request] : [request, { transfer: transferId }], progress);
   }
 
   requestBytes(request: HttpRequest, transferId?: string): Promise<Uint8Array> {
@@ -48,9 +49,9 @@ export class BridgeNativeHttp implements NativeHttp {
     return this.call<FileEntry>('download', transferId === undefined ? [request, parentUrl, name] : [request, parentUrl, name, { transfer: transferId }]);
   }
 
-  private async call<T>(method: string, args: unknown[]): Promise<T> {
+  private async call<T>(method: string, args: unknown[], onProgress?: (report: unknown) => void): Promise<T> {
     try {
-      return await this.bridge.request<T>('http', method, args);
+      return await this.bridge.request<T>('http', method, args, onProgress ? { onProgress } : undefined);
     } catch (error) {
       throw asHttpError(error);
     }

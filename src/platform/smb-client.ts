@@ -40,7 +40,15 @@ export interface SmbClient {
   /** A folder with its contents. */
   delete(path: string, domain: string | null, user: string | null, password: string | null): Promise<void>;
   /** A local file or folder ("file:///" URL) to a new "smb://" path. */
-  upload(localUrl: string, path: string, domain: string | null, user: string | null, password: string | null, transferId?: string): Promise<void>;
+  upload(
+    localUrl: string,
+    path: string,
+    domain: string | null,
+    user: string | null,
+    password: string | null,
+    transferId?: string,
+    progress?: (report: unknown) => void,
+  ): Promise<void>;
   /** An "smb://" file or folder to a new local "file:///" URL. */
   download(path: string, localUrl: string, domain: string | null, user: string | null, password: string | null, transferId?: string): Promise<void>;
   read(path: string, domain: string | null, user: string | null, password: string | null): Promise<Uint8Array>;
@@ -93,8 +101,17 @@ export class BridgeSmbClient implements SmbClient {
     await this.call('delete', [path], domain, user, password);
   }
 
-  async upload(localUrl: string, path: string, domain: string | null, user: string | null, password: string | null, transferId?: string): Promise<void> {
-    await this.call('upload', [localUrl, path], domain, user, password, transferId);
+  /** `progress` gets the bytes sent so far: {loaded, total}. */
+  async upload(
+    localUrl: string,
+    path: string,
+    domain: string | null,
+    user: string | null,
+    password: string | null,
+    transferId?: string,
+    progress?: (report: unknown) => void,
+  ): Promise<void> {
+    await this.call('upload', [localUrl, path], domain, user, password, transferId, progress);
   }
 
   async download(path: string, localUrl: string, domain: string | null, user: string | null, password: string | null, transferId?: string): Promise<void> {
@@ -161,8 +178,16 @@ export class BridgeSmbClient implements SmbClient {
     });
   }
 
-  private call<T>(method: string, paths: string[], domain: string | null, user: string | null, password: string | null, transferId?: string): Promise<T> {
+  private call<T>(
+    method: string,
+    paths: string[],
+    domain: string | null,
+    user: string | null,
+    password: string | null,
+    transferId?: string,
+    onProgress?: (report: unknown) => void,
+  ): Promise<T> {
     const transfer = transferId === undefined ? [] : [{ transfer: transferId }];
-    return this.bridge.request<T>('smb', method, [...paths, domain, user, password, ...transfer]);
+    return this.bridge.request<T>('smb', method, [...paths, domain, user, password, ...transfer], onProgress ? { onProgress } : undefined);
   }
 }

@@ -22,4 +22,20 @@ describe('TransferCancellation', () => {
     held.forEach((release) => release());
     expect(await Promise.all([first, second])).toEqual(['t1', 't2']);
   });
+
+  it("hands each call where its progress reports go, and stops waiting on a call it cannot call off at a cancel, before or during the wait", async () => {
+    const cancellation = new TransferCancellation(new FakeTransferControl());
+    const heard: unknown[] = [];
+    cancellation.onProgress((progress) => heard.push(progress));
+    await cancellation.run(async (_id, progress) => progress({ loaded: 5, total: 10 }));
+    expect(heard).toEqual([{ loaded: 5, total: 10 }]);
+
+    await expect(cancellation.orCancel(Promise.resolve('listed'))).resolves.toBe('listed');
+    await expect(cancellation.orCancel(Promise.reject(new Error('down')))).rejects.toThrow('down');
+    const hung = cancellation.orCancel(new Promise<never>(() => undefined));
+    cancellation.cancel();
+    await expect(hung).rejects.toMatchObject({ code: 'ECANCELED' });
+    await expect(cancellation.orCancel(Promise.resolve('late'))).rejects.toMatchObject({ code: 'ECANCELED' });
+  });
 });
+

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { BridgeClient } from './bridge';
+import { TransferProgress } from './file-transfer';
 import { PlatformError } from './platform-error';
 
 /** Calls off native transfers (downloads, SMB transfers, HTTP calls) by the id each was started under. */
@@ -32,6 +33,7 @@ export class TransferCancellation {
   private readonly running = new Set<string>();
   private readonly onCancel = new Set<() => void>();
   private isCancelled = false;
+  private progressListener?: (progress: TransferProgress) => void;
 
   constructor(
     private readonly control: TransferControl,
@@ -42,13 +44,18 @@ export class TransferCancellation {
     return this.isCancelled;
   }
 
-  /** Runs `call` under a fresh transfer id; fails with ECANCELED at once after a cancel. */
-  async run<T>(call: (transferId: string) => Promise<T>): Promise<T> {
+  /** The progress reports of its calls, as their native side sends them ({loaded, total} of the bytes sent). */
+  onProgress(listener: (progress: TransferProgress) => void): void {
+    this.progressListener = listener;
+  }
+
+  /** Runs `call` under a fresh transfer id, with where its progress reports go; fails with ECANCELED at once after a cancel. */
+  async run<T>(call: (transferId: string, progress: (report: unknown) => void) => Promise<T>): Promise<T> {
     this.throwIfCancelled();
     const id = this.newId();
     this.running.add(id);
     try {
-      return await call(id);
+      return await call(id, (report) => this.progressListener?.(report as TransferProgress));
     } finally {
       this.running.delete(id);
     }
@@ -68,6 +75,16 @@ export class TransferCancellation {
     if (this.isCancelled) throw cancelledError();
   }
 
+  /** Waits for a call that changes nothing and cannot be called off natively (a listing): a cancel ends the wait at once with ECANCELED. */
+  orCancel<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const stop = () => reject(cancelledError());
+      if (this.isCancelled) stop();
+      else this.onCancel.add(stop);
+      work.then(resolve, reject).finally(() => this.onCancel.delete(stop));
+    });
+  }
+
   /** Waits `ms` (a back-off before a retry); a cancel ends the wait at once with ECANCELED. */
   sleep(ms: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
@@ -85,8 +102,11 @@ export class TransferCancellation {
   }
 }
 
-/** Runs `call` under the transfer's cancellation when there is one, else with no transfer id. */
-export function cancellable<T>(cancellation: TransferCancellation | undefined, call: (transferId?: string) => Promise<T>): Promise<T> {
+/** Runs `call` under the transfer's cancellation when there is one, else with no transfer id and no progress. */
+export function cancellable<T>(
+  cancellation: TransferCancellation | undefined,
+  call: (transferId?: string, progress?: (report: unknown) => void) => Promise<T>,
+): Promise<T> {
   return cancellation ? cancellation.run(call) : call(undefined);
 }
 

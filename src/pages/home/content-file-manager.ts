@@ -4,6 +4,7 @@ import { Observable } from 'rxjs';
 import { FILE_SYSTEM, FileSystem } from '../../platform/file-system';
 import { MediaFile, MICROPHONE_RECORDER, MicrophoneRecorder } from '../../platform/microphone-recorder';
 import { PlatformError } from '../../platform/platform-error';
+import { TRANSFER_CONTROL, TransferControl } from '../../platform/transfer-control';
 import { Configurator } from '../../providers/configurator/configurator';
 import { EventManager } from '../../providers/event-manager/event-manager';
 import { AnywhereFileManager } from '../../providers/file-manager/anywhere-file-manager';
@@ -23,6 +24,8 @@ import { RecorderStore, StoreRecorder } from './recordings-store/store-recorder'
 import { isPendingRow, PendingRow } from './pending-uploads/pending-recording';
 import { Landing, PendingUploads } from './pending-uploads/pending-uploads';
 import { pendingRowOf, recordingCarrier, WAITING_FOLDER_NAME } from './pending-uploads/recording-carrier';
+import { noticedAttempts } from './pending-uploads/upload-notices';
+import { TransferNotices } from '../../providers/notifier/transfer-notices';
 import { decodedPaths, failureReason } from '../../providers/notifier/failure-reason';
 
 export { DEFAULT_FOLDER_KEYS } from './recordings-store/default-folders';
@@ -64,6 +67,8 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
     localFileManager: LocalFileManager,
     sambaFileManager: SambaFileManager,
     googleDriveFileManager: GoogleDriveFileManager,
+    @Inject(TRANSFER_CONTROL) transferControl: TransferControl,
+    transferNotices: TransferNotices,
   ) {
     super(platform, localFileManager, sambaFileManager, googleDriveFileManager);
     fileSystem.dirs().then(
@@ -78,12 +83,13 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
       recordingCarrier({
         fileSystem,
         listAs: (root, folderPath) => this.routedBy(root, () => this.getItemList(folderPath)),
-        uploadAs: (root, item, folderPath) => this.routedBy(root, () => this.uploadFile(item, folderPath)),
+        uploadAs: (root, item, folderPath, transfer) => this.routedBy(root, () => this.uploadFile(item, folderPath, transfer)),
         tempFolderUrl: () => this.localFileManager.getTempPath(),
         dataFolderUrl: () => this.dataFolder,
         localRoot: () => this.localFileManager.getTempRoot(),
       }),
       (error) => this.reasonText(error),
+      noticedAttempts(transferControl, transferNotices, (recording) => this.translate.instant('uploading', { target: recording.name })),
     );
     this.pendingUploads.landings.subscribe((landing) => this.landed(landing));
     this.recorder = new StoreRecorder(this, microphoneRecorder, configurator, fileSystem, this.pendingUploads);

@@ -189,9 +189,9 @@ export class AnywhereFileManager extends FileManager {
   }
 
   /** One local file into a remote folder, under its item's name; fails with the reason. */
-  uploadFile(item: Item, topath: string): Promise<void> {
+  uploadFile(item: Item, topath: string, cancellation?: TransferCancellation): Promise<void> {
     try {
-      return this.targetBackend(topath).uploadFile(item, topath);
+      return this.targetBackend(topath).uploadFile(item, topath, cancellation);
     } catch (error) {
       return Promise.reject(error);
     }

@@ -30,7 +30,11 @@ export interface FileBackend {
 export interface RemoteFileBackend extends FileBackend {
   /** A cancel stops the item under way where it stands; nothing of it is left under its name. */
   upload(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]>;
-  /** One local file into the folder under its item's name; fails with the reason, and never replaces a file. */
-  uploadFile(item: Item, targetPath: string): Promise<void>;
+  /**
+   * One local file into the folder under its item's name; fails with the
+   * reason, and never replaces a file. `cancellation` calls it off where it
+   * stands and hears its progress.
+   */
+  uploadFile(item: Item, targetPath: string, cancellation?: TransferCancellation): Promise<void>;
   download(completion: BatchCompletion, items: Item | Item[], localPath: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]>;
 }

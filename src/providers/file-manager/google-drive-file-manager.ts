@@ -174,12 +174,12 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
     });
   }
 
-  async uploadFile(item: Item, targetPath: string): Promise<void> {
+  async uploadFile(item: Item, targetPath: string, cancellation?: TransferCancellation): Promise<void> {
     this.fileManager.setRoot(item.root);
     const target = decodeDrivePathComponent(targetPath);
     const targetId = await this.getIdByPath(target);
     if (targetId === null) throw new PlatformError('ENOENT', `No such place on the drive: ${target}`);
-    await this.uploadRecursively(item, targetId);
+    await this.uploadRecursively(item, targetId, cancellation);
   }
 
   /**

@@ -395,7 +395,7 @@ export class GoogleDriveService {
   private async answered(request: HttpRequest, headers: Record<string, string>, cancellation?: TransferCancellation): Promise<HttpTextAnswer> {
     const accepted = request.acceptStatus ?? [];
     const sent: HttpRequest = { ...request, headers: { ...headers, ...request.headers }, acceptStatus: [...accepted, ...RETRIED_STATUSES, 403] };
-    const answer = await cancellable(cancellation, (transferId) => this.http.request(sent, transferId));
+    const answer = await cancellable(cancellation, (transferId, progress) => this.http.request(sent, transferId, progress));
     if ((answer.status >= 200 && answer.status <= 299) || accepted.includes(answer.status)) return answer;
     throw new DriveRefusal(answer.status, answer.text, retryAfterMs(answer.headers['retry-after']));
   }

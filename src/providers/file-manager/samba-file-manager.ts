@@ -202,8 +202,9 @@ export class SambaFileManager extends RemoteFileManager implements RemoteFileBac
     );
   }
 
-  async uploadFile(item: Item, to: string): Promise<void> {
-    await this.client.upload(item.path, this.childPath(to, item.name), ...(await this.login()));
+  async uploadFile(item: Item, to: string, cancellation?: TransferCancellation): Promise<void> {
+    const login = await this.login();
+    await cancellable(cancellation, (transferId, progress) => this.client.upload(item.path, this.childPath(to, item.name), ...login, transferId, progress));
   }
 
   /**

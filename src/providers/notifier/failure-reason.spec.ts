@@ -13,6 +13,7 @@ describe('failureReason', () => {
     ['a full disk', new PlatformError('ENOSPC', 'no space left on device'), 'reasonNoSpace'],
     ['a taken name', new PlatformError('EEXIST', 'Already exists: smb://nas/s/a'), 'reasonNameTaken'],
     ['a download that 404s', new PlatformError('ENOENT', 'the server answered 404'), 'reasonNotFound'],
+    ['a transfer the user cancelled', new PlatformError('ECANCELED', 'the transfer was cancelled'), 'reasonCancelled'],
     ['a dropped download', new PlatformError('ECONNRESET', 'the connection closed after 1 of 2 bytes'), 'reasonConnectionLost'],
     ['a drive that went quiet', new HttpError(0, 'ETIMEDOUT'), 'reasonTimedOut'],
     ['a drive not reached', new HttpError(0, 'ECONNREFUSED'), 'reasonUnreachable'],

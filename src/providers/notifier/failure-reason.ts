@@ -13,7 +13,8 @@ export type FailureReason =
   | 'reasonPermission'
   | 'reasonNoSpace'
   | 'reasonNameTaken'
-  | 'reasonNotFound';
+  | 'reasonNotFound'
+  | 'reasonCancelled';
 
 const BY_CODE: Record<string, FailureReason> = {
   ECONNREFUSED: 'reasonUnreachable',
@@ -39,6 +40,7 @@ const BY_CODE: Record<string, FailureReason> = {
   EEXIST: 'reasonNameTaken',
   ENOTEMPTY: 'reasonNameTaken',
   ENOENT: 'reasonNotFound',
+  ECANCELED: 'reasonCancelled',
 };
 
 const NO_SPACE_REASONS = new Set(['storageQuotaExceeded', 'quotaExceeded', 'teamDriveFileLimitExceeded']);

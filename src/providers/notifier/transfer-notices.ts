@@ -1,4 +1,6 @@
 import { Injectable, signal, Signal } from '@angular/core';
+import { TransferProgress } from '../../platform/file-transfer';
+import { toUnitSize } from '../file-manager/path-helpers';
 
 /** One transfer's notice: its text (the progress) and what its Cancel does. */
 export interface TransferNotice {
@@ -43,4 +45,10 @@ export class TransferNotices {
       close: () => this.open.update((notices) => notices.filter((other) => other !== notice)),
     };
   }
+}
+
+/** "Downloading ... 1.5MB / 6MB (25%)", or the bytes so far when the size is not known. */
+export function progressText(label: string, { loaded, total }: TransferProgress): string {
+  const done = toUnitSize(loaded);
+  return total ? `${label}${done} / ${toUnitSize(total)} (${Math.floor((loaded / total) * 100)}%)` : `${label}${done}`;
 }

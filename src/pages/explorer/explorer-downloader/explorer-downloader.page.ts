@@ -1,16 +1,15 @@
 import { Component, ElementRef, Inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { FILE_TRANSFER, FileTransfer, TransferProgress } from '../../../platform/file-transfer';
+import { FILE_TRANSFER, FileTransfer } from '../../../platform/file-transfer';
 import { errorCode } from '../../../platform/platform-error';
 import { AppLauncher } from '../../../providers/app-launcher/app-launcher';
 import { WEB_SEARCH_URL } from '../../../providers/app-launcher/sibling-apps';
 import { Configurator } from '../../../providers/configurator/configurator';
 import { EventManager } from '../../../providers/event-manager/event-manager';
 import { AnywhereFileManager } from '../../../providers/file-manager/anywhere-file-manager';
-import { toUnitSize } from '../../../providers/file-manager/path-helpers';
 import { Notifier } from '../../../providers/notifier/notifier';
-import { TransferNotices } from '../../../providers/notifier/transfer-notices';
+import { progressText, TransferNotices } from '../../../providers/notifier/transfer-notices';
 import { PageNavigator } from '../../../providers/page-navigator/page-navigator';
 import { CLIPBOARD_PASTE_TOPIC, HISTORY_PASTE_TOPIC } from '../download-topics';
 import { speakShellLanguage } from '../place-list-page';
@@ -132,10 +131,4 @@ export class ExplorerDownloaderPage {
     return this.navigator.close(this.host.nativeElement);
   }
 
-}
-
-/** "Downloading ... 1.5MB / 6MB (25%)", or the bytes so far when the server gives no size. */
-function progressText(label: string, { loaded, total }: TransferProgress): string {
-  const done = toUnitSize(loaded);
-  return total ? `${label}${done} / ${toUnitSize(total)} (${Math.floor((loaded / total) * 100)}%)` : `${label}${done}`;
 }

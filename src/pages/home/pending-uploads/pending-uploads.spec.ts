@@ -1,6 +1,8 @@
 import { InMemoryKeyValueStore } from '../../../platform/testing/in-memory-key-value-store';
+import { FakeTransferControl } from '../../../platform/testing/fake-transfer-control';
+import { cancelledError, TransferCancellation } from '../../../platform/transfer-control';
 import { freeRecordingName, PendingRecording } from './pending-recording';
-import { PENDING_RECORDINGS_KEY, PendingUploads, retryDelayMs, UploadCarrier } from './pending-uploads';
+import { PENDING_RECORDINGS_KEY, PendingUploads, retryDelayMs, UploadAttempts, UploadCarrier } from './pending-uploads';
 
 const ROOT = { name: 'nas', icon: 'icon-laptop', path: 'smb://nas/memos/', isRemote: true, connection: { host: 'nas', domain: null, user: 'me', password: 'never stored' } };
 
@@ -15,7 +17,7 @@ class FakeCarrier implements UploadCarrier {
     if (!this.up) throw new Error('The SMB server nas cannot be reached');
     return [...this.names];
   }
-  async upload(recording: PendingRecording, name: string): Promise<void> {
+  async upload(recording: PendingRecording, name: string, _transfer?: TransferCancellation): Promise<void> {
     if (!this.up) throw new Error('The SMB server nas cannot be reached');
     this.uploaded.push(`${recording.localUrl} as ${name}`);
     this.names.push(name);
@@ -153,5 +155,116 @@ describe('PendingUploads', () => {
     await vi.waitFor(() => expect(uploads.inFolder(ROOT.path)).toEqual([]));
     expect(carrier.names.sort()).toEqual(['untitled_001.m4a', 'untitled_002.m4a', 'untitled_003.m4a']);
     uploads.stop();
+  });
+
+  describe('a cancel by the user', () => {
+    /** Attempts whose transfers the test can call off, as the notice's Cancel does. */
+    function cancellableAttempts() {
+      const control = new FakeTransferControl();
+      const started: { transfer: TransferCancellation; watched: boolean; ended: boolean }[] = [];
+      const attempts: UploadAttempts = (_recording, watched) => {
+        const attempt = { transfer: new TransferCancellation(control), watched, ended: false };
+        started.push(attempt);
+        return { transfer: attempt.transfer, end: () => (attempt.ended = true) };
+      };
+      return { control, started, attempts };
+    }
+
+    /** A server that takes the upload and then holds it until the cancel comes through, as the native side ends it. */
+    function holdingUploads(carrier: FakeCarrier, phase: 'listing' | 'upload'): Promise<void> {
+      carrier.up = true;
+      let reached!: () => void;
+      const held = new Promise<void>((resolve) => (reached = resolve));
+      const hold = (transfer: TransferCancellation) =>
+        new Promise<never>((_resolve, reject) => {
+          reached();
+          const watch = setInterval(() => {
+            if (transfer.cancelled) {
+              clearInterval(watch);
+              reject(cancelledError());
+            }
+          }, 5);
+        });
+      // A listing that never answers: only the wait on it can end.
+      if (phase === 'listing') {
+        carrier.namesIn = () => {
+          reached();
+          return new Promise<never>(() => undefined);
+        };
+      } else carrier.upload = (_recording, _name, transfer) => transfer!.run(() => hold(transfer!));
+      return held;
+    }
+
+    it.each(['listing', 'upload'] as const)(
+      'during the %s keeps it waiting with the reason, tells no failure, does not send it again in this run, and sends it at the next start',
+      async (phase) => {
+        const carrier = new FakeCarrier();
+        const store = new InMemoryKeyValueStore();
+        const { control, started, attempts } = cancellableAttempts();
+        const uploads = new PendingUploads(store, carrier, (error) => (error as Error).message, attempts);
+        await uploads.restore();
+        const told: string[] = [];
+        const cancelled: string[] = [];
+        uploads.firstFailures.subscribe((recording) => told.push(recording.name));
+        uploads.cancellations.subscribe((recording) => cancelled.push(recording.name));
+        carrier.files.add(uploads.add(recordingOf('a', 'untitled_001.m4a')).localUrl);
+        const held = holdingUploads(carrier, phase);
+
+        const sent = uploads.send('a', true);
+        await held;
+        expect(started.map(({ watched }) => watched)).toEqual([true]);
+        started[0].transfer.cancel();
+        expect(await sent).toBeNull();
+
+        expect(uploads.find('a')).toMatchObject({
+          state: 'waiting',
+          reason: 'the transfer was cancelled',
+          told: false,
+          localUrl: 'file:///app/cache/pending-uploads/untitled_001.m4a',
+        });
+        expect(cancelled).toEqual(['untitled_001.m4a']);
+        expect(told).toEqual([]);
+        expect(started[0].ended).toBe(true);
+        // The upload itself was called off natively; a listing has nothing to call off.
+        expect(control.cancelled).toHaveLength(phase === 'upload' ? 1 : 0);
+
+        // Neither the back-off nor another recording of the folder landing sends it again.
+        vi.useFakeTimers();
+        carrier.namesIn = FakeCarrier.prototype.namesIn;
+        carrier.upload = FakeCarrier.prototype.upload;
+        carrier.files.add(uploads.add(recordingOf('b', 'untitled_002.m4a')).localUrl);
+        expect(await uploads.send('b')).toMatchObject({ name: 'untitled_002.m4a' });
+        await vi.advanceTimersByTimeAsync(10 * 60_000);
+        expect(carrier.uploaded).toEqual(['file:///app/cache/tmp/untitled_002.m4a as untitled_002.m4a']);
+        expect(uploads.find('a')?.state).toBe('waiting');
+        uploads.rename('a', 'Kept.m4a');
+        vi.useRealTimers();
+        await vi.waitFor(async () => expect(await store.get(PENDING_RECORDINGS_KEY)).toContain('Kept.m4a'));
+
+        const restarted = new PendingUploads(store, carrier);
+        const landed: string[] = [];
+        restarted.landings.subscribe((landing) => landed.push(landing.name));
+        await restarted.restore();
+        await vi.waitFor(() => expect(landed).toEqual(['Kept.m4a']));
+        expect(carrier.files.size).toBe(0);
+      },
+    );
+
+    it('that comes after the file has landed leaves it landed', async () => {
+      const carrier = new FakeCarrier();
+      const { started, attempts } = cancellableAttempts();
+      const uploads = new PendingUploads(new InMemoryKeyValueStore(), carrier, undefined, attempts);
+      carrier.up = true;
+      carrier.files.add(uploads.add(recordingOf('a', 'untitled_001.m4a')).localUrl);
+      const upload = carrier.upload.bind(carrier);
+      carrier.upload = async (recording, name) => {
+        await upload(recording, name);
+        // The Cancel is tapped as the last byte lands: the call is over and nothing is called off.
+        started[0].transfer.cancel();
+      };
+      expect(await uploads.send('a', true)).toMatchObject({ name: 'untitled_001.m4a' });
+      expect(uploads.find('a')).toBeUndefined();
+      expect(carrier.names).toEqual(['untitled_001.m4a']);
+    });
   });
 });

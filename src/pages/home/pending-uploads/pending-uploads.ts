@@ -1,5 +1,6 @@
 import { Observable, Subject } from 'rxjs';
 import { PlatformError } from '../../../platform/platform-error';
+import { cancelledError, isCancelled, TransferCancellation } from '../../../platform/transfer-control';
 import { PendingRecording, freeRecordingName } from './pending-recording';
 
 /** The key under which the waiting recordings are kept across runs. */
@@ -17,8 +18,8 @@ export function retryDelayMs(failures: number): number {
 export interface UploadCarrier {
   /** The names of the files in the folder now; fails when the storage cannot be reached. */
   namesIn(recording: PendingRecording): Promise<string[]>;
-  /** Sends the local file into its folder under `name`; fails with the reason. */
-  upload(recording: PendingRecording, name: string): Promise<void>;
+  /** Sends the local file into its folder under `name`, under `transfer`; fails with the reason. */
+  upload(recording: PendingRecording, name: string, transfer: TransferCancellation): Promise<void>;
   /** Moves a local file out of the temp folder into the app's folder of waiting recordings; gives its new URL. */
   keep(recording: PendingRecording): Promise<string>;
   /** Whether the local file is still there. */
@@ -30,6 +31,22 @@ export interface KeptText {
   get<T = unknown>(key: string): Promise<T | null>;
   set(key: string, value: unknown): Promise<void>;
 }
+
+/** One attempt to send a recording while it runs: how it is called off, and the notice the user sees of it. */
+export interface UploadAttempt {
+  readonly transfer: TransferCancellation;
+  /** The attempt has settled: its notice goes. */
+  end(): void;
+}
+
+/**
+ * Starts each attempt. `watched` when the user has just tapped Stop and waits
+ * on it; a retry in the background is not.
+ */
+export type UploadAttempts = (recording: PendingRecording, watched: boolean) => UploadAttempt;
+
+/** Attempts that no one sees and no one calls off. */
+export const unseenAttempts: UploadAttempts = () => ({ transfer: new TransferCancellation({ cancel: async () => false }), end: () => undefined });
 
 export interface Landing {
   recording: PendingRecording;
@@ -47,15 +64,20 @@ export class PendingUploads {
   private list: PendingRecording[] = [];
   private readonly failures = new Map<string, number>();
   private readonly sending = new Set<string>();
+  /** Recordings whose upload the user cancelled: not sent again until the next start. */
+  private readonly heldBack = new Set<string>();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly changed = new Subject<void>();
   private readonly firstFailed = new Subject<PendingRecording>();
   private readonly landed = new Subject<Landing>();
+  private readonly cancelled = new Subject<PendingRecording>();
   /** Something in the list changed: a state, a reason, an entry added or gone. */
   readonly changes: Observable<void> = this.changed.asObservable();
   /** A recording's first attempt failed: the user is to be told, once. */
   readonly firstFailures: Observable<PendingRecording> = this.firstFailed.asObservable();
   readonly landings: Observable<Landing> = this.landed.asObservable();
+  /** The user cancelled a recording's upload: it waits, listed, until the next start. */
+  readonly cancellations: Observable<PendingRecording> = this.cancelled.asObservable();
   /** Settles once the earlier run's list has been read: nothing is written over it before. */
   private readonly restored: Promise<void>;
   private markRestored!: () => void;
@@ -66,6 +88,7 @@ export class PendingUploads {
     private readonly carrier: UploadCarrier,
     /** Why an attempt failed, as the user is told it. */
     private readonly describe: (error: unknown) => string = (error) => (error instanceof Error ? error.message : String(error)),
+    private readonly attempts: UploadAttempts = unseenAttempts,
   ) {
     this.restored = new Promise((resolve) => (this.markRestored = resolve));
     this.saving = this.restored;
@@ -133,19 +156,23 @@ export class PendingUploads {
     return this.list.find((recording) => recording.id === id);
   }
 
-  /** Sends it now; resolves with where it landed, or null when it waits for another attempt. */
-  async send(id: string): Promise<Landing | null> {
+  /**
+   * Sends it now; resolves with where it landed, or null when it waits for
+   * another attempt. `watched` when the user waits on it (at Stop).
+   */
+  async send(id: string, watched = false): Promise<Landing | null> {
     const recording = this.find(id);
     if (!recording || this.sending.has(id)) return null;
     this.cancelTimer(id);
+    const attempt = this.attempts(recording, watched);
     this.sending.add(id);
     recording.state = 'uploading';
     this.changed.next();
     try {
       const others = this.inFolder(recording.folderPath).filter((other) => other !== recording);
-      const taken = [...(await this.carrier.namesIn(recording)), ...others.map((other) => other.name)];
-      const name = freeRecordingName(recording.name, taken);
-      await this.carrier.upload(recording, name);
+      const listed = await attempt.transfer.orCancel(this.carrier.namesIn(recording));
+      const name = freeRecordingName(recording.name, [...listed, ...others.map((other) => other.name)]);
+      await this.carrier.upload(recording, name, attempt.transfer);
       this.forget(id);
       await this.carrier.removeLocal(recording.localUrl).catch((error: unknown) => console.error('[PendingUploads] the sent file stays on the device:', error));
       const landing = { recording, name };
@@ -154,9 +181,11 @@ export class PendingUploads {
       for (const other of this.list) if (other.state === 'waiting' && other.root.path === recording.root.path) this.sendLater(other, 0);
       return landing;
     } catch (error) {
-      await this.failed(recording, error);
+      if (isCancelled(error) || attempt.transfer.cancelled) await this.cancelledByUser(recording);
+      else await this.failed(recording, error);
       return null;
     } finally {
+      attempt.end();
       this.sending.delete(id);
       this.changed.next();
     }
@@ -189,17 +218,20 @@ export class PendingUploads {
     for (const id of [...this.timers.keys()]) this.cancelTimer(id);
   }
 
+  /** Kept and listed with the reason, not told of as a failure, and not sent again in this run: the user wants it to stop. */
+  private async cancelledByUser(recording: PendingRecording): Promise<void> {
+    if (!this.find(recording.id)) return;
+    this.heldBack.add(recording.id);
+    await this.waitWithReason(recording, this.describe(cancelledError()));
+    this.save();
+    this.cancelled.next(recording);
+  }
+
   private async failed(recording: PendingRecording, error: unknown): Promise<void> {
     const failures = (this.failures.get(recording.id) ?? 0) + 1;
     this.failures.set(recording.id, failures);
-    recording.state = 'waiting';
-    recording.reason = this.describe(error);
+    await this.waitWithReason(recording, this.describe(error));
     console.log(`[PendingUploads] ${recording.name} waits for its folder (attempt ${failures}):`, recording.reason);
-    try {
-      recording.localUrl = await this.carrier.keep(recording);
-    } catch (moveError) {
-      console.error('[PendingUploads] the waiting recording stays where it was recorded:', moveError);
-    }
     if (!recording.told) {
       recording.told = true;
       this.firstFailed.next(recording);
@@ -208,7 +240,19 @@ export class PendingUploads {
     if (this.find(recording.id)) this.sendLater(recording, retryDelayMs(failures));
   }
 
+  /** Out of the temp folder into the app's own, where it waits. */
+  private async waitWithReason(recording: PendingRecording, reason: string): Promise<void> {
+    recording.state = 'waiting';
+    recording.reason = reason;
+    try {
+      recording.localUrl = await this.carrier.keep(recording);
+    } catch (moveError) {
+      console.error('[PendingUploads] the waiting recording stays where it was recorded:', moveError);
+    }
+  }
+
   private sendLater(recording: PendingRecording, delayMs: number): void {
+    if (this.heldBack.has(recording.id)) return;
     this.cancelTimer(recording.id);
     this.timers.set(
       recording.id,
@@ -227,6 +271,7 @@ export class PendingUploads {
   private forget(id: string): void {
     this.cancelTimer(id);
     this.failures.delete(id);
+    this.heldBack.delete(id);
     const before = this.list.length;
     this.list = this.list.filter((recording) => recording.id !== id);
     if (this.list.length !== before) this.save();

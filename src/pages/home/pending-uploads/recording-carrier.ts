@@ -1,4 +1,5 @@
 import { FileSystem } from '../../../platform/file-system';
+import { TransferCancellation } from '../../../platform/transfer-control';
 import { PlatformError } from '../../../platform/platform-error';
 import { extentionOf, kindOf, titleOf } from '../../../providers/file-manager/item-kind';
 import { Item, Root, RootRecord } from '../../../providers/file-manager/models';
@@ -14,8 +15,8 @@ export interface CarrierServices {
   fileSystem: FileSystem;
   /** Lists a folder as the back-end of `root` would, whatever root is current. */
   listAs(root: RootRecord, folderPath: string): Promise<Item[]>;
-  /** Sends one local file into a remote folder as the back-end of `root` would. */
-  uploadAs(root: RootRecord, item: Item, folderPath: string): Promise<void>;
+  /** Sends one local file into a remote folder as the back-end of `root` would, under `transfer`. */
+  uploadAs(root: RootRecord, item: Item, folderPath: string, transfer: TransferCancellation): Promise<void>;
   tempFolderUrl(): string;
   /** The folder that holds the folder of waiting recordings ("" while unknown). */
   dataFolderUrl(): string;
@@ -28,8 +29,8 @@ export function recordingCarrier(services: CarrierServices): UploadCarrier {
   return {
     namesIn: async (recording) =>
       (await services.listAs(recording.root, recording.folderPath)).filter((item) => item.isFile).map((item) => item.name),
-    upload: (recording, name) =>
-      services.uploadAs(recording.root, localFileItem(recording.localUrl, name, services.localRoot()), recording.folderPath),
+    upload: (recording, name, transfer) =>
+      services.uploadAs(recording.root, localFileItem(recording.localUrl, name, services.localRoot()), recording.folderPath, transfer),
     keep: async (recording) => {
       const temp = services.tempFolderUrl();
       const data = services.dataFolderUrl();

@@ -95,6 +95,8 @@ export class RecordingsListing {
       }),
     );
     watch.add(pending.firstFailures.subscribe((recording) => this.uploadWaits(recording)));
+    // A cancel is the user's own doing: a word, not a failure's alert.
+    watch.add(pending.cancellations.subscribe(() => this.notifier.toast(this.translate.instant('transferCancelled'))));
     watch.add(
       pending.landings.subscribe(({ recording }) => {
         if (this.isCurrentFolder(recording.folderPath)) void page.reloadList();

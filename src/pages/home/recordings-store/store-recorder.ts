@@ -181,7 +181,7 @@ export class StoreRecorder {
     }
     if (recording.pendingId !== null) {
       // Landed, it is read back like every landing; else it waits, listed with its reason, and goes again later.
-      void this.pendingUploads.send(recording.pendingId).then(() => callback?.());
+      void this.pendingUploads.send(recording.pendingId, true).then(() => callback?.());
       return;
     }
     // The temp file is deleted only once it has arrived; a failed upload leaves it in the temp folder.
