@@ -1,24 +1,81 @@
 // Part of bench/recorder.mjs: the record tap on the real home page, built as the
 // app ships, to the first samples at the encoder. The page's encoding worker is
 // watched from outside: its first "first-samples" report marks the moment.
+// `node bench/recorder-tap.mjs` runs it alone; TAP_TRACE=1 adds, per tap, when the
+// microphone, the bridge requests and the worklet node came, from the tap.
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
-import { buildApp } from './browser.mjs';
+import { rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { buildApp, CHROMIUM_ARGS } from './browser.mjs';
+import { requireNativeBuild, runBench, scratchFolder, startNativeSide as startNative } from './native-side.mjs';
+
+/** Chromium for recording: its fake microphone, granted without a prompt. */
+export const RECORDER_CHROMIUM_ARGS = [
+  ...CHROMIUM_ARGS,
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+  '--js-flags=--expose-gc',
+  '--enable-precise-memory-info',
+];
 
 const TAPS_PER_FORMAT = 4;
 const RECORD_MS = 1000;
+export const LATER_TAP_GOAL_MS = 50;
 
-/** Timestamps (page clock) of every encoding worker's first-samples report. */
-function watchEncoderWorkers() {
+/** Timestamps (page clock) of every encoding worker's first-samples report; with `trace`, of the steps before it. */
+function watchEncoderWorkers(trace) {
   const NativeWorker = window.Worker;
   window.benchFirstSamples = [];
+  window.benchTrace = [];
+  const mark = (what) => trace && window.benchTrace.push([what, performance.now()]);
   window.Worker = class extends NativeWorker {
     constructor(...args) {
       super(...args);
+      mark('worker made');
       this.addEventListener('message', (event) => {
         if (event.data?.type === 'first-samples') window.benchFirstSamples.push(performance.now());
       });
     }
+  };
+  if (!trace) return;
+  const getUserMedia = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = function (...args) {
+    mark('getUserMedia asked');
+    const opened = getUserMedia.apply(this, args);
+    opened.then(() => mark('getUserMedia open'), () => undefined);
+    return opened;
+  };
+  const send = WebSocket.prototype.send;
+  const asked = new Map();
+  WebSocket.prototype.send = function (frame) {
+    if (typeof frame === 'string') {
+      const request = JSON.parse(frame);
+      if (request.method) asked.set(request.id, `${request.service}.${request.method}`), mark(`> ${request.service}.${request.method}`);
+    }
+    if (!this.benchWatched) {
+      this.benchWatched = true;
+      this.addEventListener('message', ({ data }) => {
+        if (typeof data !== 'string') return;
+        const id = JSON.parse(data).id;
+        if (asked.has(id)) mark(`< ${asked.get(id)}`), asked.delete(id);
+      });
+    }
+    return send.call(this, frame);
+  };
+  const NativeNode = window.AudioWorkletNode;
+  window.AudioWorkletNode = class extends NativeNode {
+    constructor(...args) {
+      super(...args);
+      mark('worklet node');
+    }
+  };
+  const resume = AudioContext.prototype.resume;
+  AudioContext.prototype.resume = function () {
+    mark('context resume');
+    return resume.call(this).then((value) => (mark('context running'), value));
   };
 }
 
@@ -27,7 +84,7 @@ function watchEncoderWorkers() {
  * off. Gives per format the first tap's figure (encoder and worklet loaded cold)
  * and the slowest of the later ones, in ms.
  */
-export async function measureTapToFirstSamples({ root, temp, browser, startNativeSide, formats }) {
+export async function measureTapToFirstSamples({ root, temp, browser, startNativeSide, formats, trace = false }) {
   const require = createRequire(import.meta.url);
   const { NodeBridgeClient, openSession } = require(join(root, 'dist', 'native', 'native', 'bridge-client.js'));
   process.stderr.write('Building the app for the record-tap figure...\n');
@@ -38,7 +95,7 @@ export async function measureTapToFirstSamples({ root, temp, browser, startNativ
     const session = await openSession(native.openUrl);
     const bridge = await NodeBridgeClient.connect(session.origin, session.cookie);
     const page = await context.newPage();
-    await page.addInitScript(watchEncoderWorkers);
+    await page.addInitScript(watchEncoderWorkers, trace);
     const figures = {};
     for (const format of formats) {
       // Leaving the page saves its settings (a pause), so the format is set only once it has gone.
@@ -50,13 +107,31 @@ export async function measureTapToFirstSamples({ root, temp, browser, startNativ
       await page.locator('.record-label', { hasText: 'Start' }).waitFor();
       const taps = [];
       for (let tap = 0; tap < TAPS_PER_FORMAT; tap++) {
-        const tappedAt = await page.evaluate(() => {
+        const tappedAt = await page.evaluate((tracing) => {
+          window.benchTrace.length = 0;
           const at = performance.now();
+          // Stretches when the page's thread was busy for over 2 ms, from a chain of messages to itself.
+          if (tracing) {
+            const channel = new MessageChannel();
+            let last = at;
+            channel.port1.onmessage = () => {
+              const now = performance.now();
+              if (now - last > 2) window.benchTrace.push([`busy ${(last - at).toFixed(1)}-`, now]);
+              last = now;
+              if (now - at < 80) channel.port2.postMessage(0);
+            };
+            channel.port2.postMessage(0);
+          }
           document.querySelector('img.record-button').click();
           return at;
-        });
+        }, trace);
         await page.waitForFunction((count) => window.benchFirstSamples.length > count, tap);
         taps.push((await page.evaluate((index) => window.benchFirstSamples[index], tap)) - tappedAt);
+        if (trace) {
+          const steps = (await page.evaluate(() => window.benchTrace)).sort((a, b) => a[1] - b[1]);
+          const line = steps.map(([what, at]) => `${what} ${(at - tappedAt).toFixed(1)}`).join(' | ');
+          process.stderr.write(`  ${format} tap ${tap + 1}: ${line} | first samples ${taps[tap].toFixed(1)}\n`);
+        }
         await page.waitForTimeout(RECORD_MS);
         await page.locator('.record-label').click();
         await page.locator('.record-label', { hasText: 'Start' }).waitFor();
@@ -71,3 +146,24 @@ export async function measureTapToFirstSamples({ root, temp, browser, startNativ
     await native.stop();
   }
 }
+
+async function main() {
+  requireNativeBuild();
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  let browser;
+  const temp = await scratchFolder('velmo-recorder-tap-', () => undefined);
+  try {
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: RECORDER_CHROMIUM_ARGS });
+    const formats = process.argv.slice(2).length ? process.argv.slice(2) : ['wav', 'm4a', 'acc', '3gp', 'mp3', 'flac'];
+    const taps = await measureTapToFirstSamples({ root, temp, browser, startNativeSide: startNative, formats, trace: process.env.TAP_TRACE === '1' });
+    process.stdout.write(`\nRecord tap on the home page → first samples at the encoder (goal for later taps: ${LATER_TAP_GOAL_MS} ms)\n`);
+    for (const format of formats) {
+      process.stdout.write(`${format.padEnd(5)} first tap ${taps[format].firstMs.toFixed(0)} ms, slowest later tap ${taps[format].laterMs.toFixed(0)} ms\n`);
+    }
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await rm(temp, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) runBench(main);

@@ -16,29 +16,20 @@
 // - the record tap on the real home page (the app as built) to the first samples
 //   at the encoder, per format (bench/recorder-tap.mjs).
 import { spawnSync } from 'node:child_process';
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { buildRecorderPage } from './recorder-page/build.mjs';
-import { measureTapToFirstSamples } from './recorder-tap.mjs';
-import { CHROMIUM_ARGS as BASE_CHROMIUM_ARGS } from './browser.mjs';
+import { LATER_TAP_GOAL_MS, measureTapToFirstSamples, RECORDER_CHROMIUM_ARGS as CHROMIUM_ARGS } from './recorder-tap.mjs';
 import { requireNativeBuild, runBench, scratchFolder, startNativeSide } from './native-side.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FORMATS = ['wav', 'm4a', 'acc', '3gp', 'mp3', 'flac'];
 const FED_SECONDS = 600;
 const LIVE_SECONDS = 60;
-const GOALS = { speed: 20, firstSamplesMs: 150, laterTapMs: 50, stopMs: 500, growthMb: 5 };
+const GOALS = { speed: 20, firstSamplesMs: 150, laterTapMs: LATER_TAP_GOAL_MS, stopMs: 500, growthMb: 5 };
 const MB = 1e6;
-const CHROMIUM_ARGS = [
-  ...BASE_CHROMIUM_ARGS,
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-  '--js-flags=--expose-gc',
-  '--enable-precise-memory-info',
-];
 
 requireNativeBuild();
 
@@ -59,6 +50,19 @@ async function descendants(pid) {
   };
   walk(pid);
   return found;
+}
+
+/** Threads running dedicated workers in the browser's renderer processes, as Chromium names them. */
+async function workerThreads() {
+  let count = 0;
+  for (const pid of await descendants(process.pid)) {
+    const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (!cmdline.includes('--type=renderer')) continue;
+    for (const task of await readdir(`/proc/${pid}/task`).catch(() => [])) {
+      if ((await readFile(`/proc/${pid}/task/${task}/comm`, 'utf8').catch(() => '')).startsWith('DedicatedWorker')) count++;
+    }
+  }
+  return count;
 }
 
 /** Resident bytes of the browser's renderer processes: the page and its workers. */
@@ -89,6 +93,61 @@ function printTable(title, head, rows) {
   for (const row of rows) process.stdout.write(`${line(row)}\n`);
 }
 
+/**
+ * A worker the page has just ended is still listed until Chromium reports it
+ * closed, and asked meanwhile it never answers: its collection is given up.
+ */
+const GC_ANSWER_MS = 2000;
+
+/** Resolves true once the worker has collected its garbage, false when it did not answer in time. */
+async function collectGarbage(worker) {
+  let timer;
+  const late = new Promise((resolve) => (timer = setTimeout(() => resolve(false), GC_ANSWER_MS)));
+  const collected = worker.evaluate(() => globalThis.gc?.()).then(() => true, () => true);
+  try {
+    return await Promise.race([collected, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Every 15 s, when FEED_TRACE=1, the feed's progress; whenever it stood still for a minute, what it waits on. */
+function watchFeed(page, path, waiting) {
+  const trace = process.env.FEED_TRACE === '1';
+  let last;
+  let stillSince = Date.now();
+  return setInterval(async () => {
+    const timeout = new Promise((resolve) => setTimeout(() => resolve('the page does not answer'), 5000));
+    const progress = await Promise.race([page.evaluate(() => window.recorderBenchProgress).catch((error) => error.message), timeout]);
+    const size = (await stat(path).catch(() => undefined))?.size;
+    const now = JSON.stringify({ progress, size });
+    if (now !== last) (last = now), (stillSince = Date.now());
+    const still = Date.now() - stillSince;
+    if (!trace && still < 60000) return;
+    const gc = waiting.gc ? `; gc asked of ${waiting.gc.url} ${Math.round((Date.now() - waiting.gc.since) / 1000)} s ago` : '';
+    const workers = page.workers().map((worker) => worker.url().replace(/^.*\//, '')).join(', ');
+    process.stderr.write(`  [${new Date().toISOString().slice(11, 19)}] ${now}${still ? `, still for ${Math.round(still / 1000)} s` : ''}${gc}; workers: ${workers}\n`);
+  }, 15000);
+}
+
+const ok = (pass) => (pass ? 'ok' : 'MISSED');
+
+/** A feed's cells: encode speed, memory at 1 and at 10 minutes, the growth between, and the range over the checkpoints. */
+function fedFigures({ elapsedMs, marks }) {
+  const speed = FED_SECONDS / (elapsedMs / 1000);
+  const first = marks[0];
+  const last = marks[marks.length - 1];
+  const growth = (last.rss - first.rss) / MB;
+  const range = (Math.max(...marks.map((mark) => mark.rss)) - Math.min(...marks.map((mark) => mark.rss))) / MB;
+  return [
+    `${fmt(speed, 1)}x ${ok(speed >= GOALS.speed)}`,
+    `${fmt(first.rss / MB)} MB (heap ${fmt(first.heap / MB, 1)})`,
+    `${fmt(last.rss / MB)} MB (heap ${fmt(last.heap / MB, 1)})`,
+    `${growth >= 0 ? '+' : ''}${fmt(growth, 1)} MB ${ok(growth <= GOALS.growthMb)}`,
+    `${fmt(range, 1)} MB`,
+  ];
+}
+
 async function main() {
   let native;
   let browser;
@@ -98,9 +157,26 @@ async function main() {
     native = await startNativeSide(join(temp, 'data'), appDir);
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: CHROMIUM_ARGS });
     const page = await browser.newPage();
+    const waiting = { gc: undefined, feeding: undefined };
+    const closed = new WeakSet();
+    const born = new WeakMap();
+    page.on('worker', (worker) => {
+      born.set(worker, `${waiting.feeding ?? 'no'} feed, ${new Date().toISOString().slice(11, 23)}`);
+      worker.once('close', () => closed.add(worker));
+    });
     await page.exposeFunction('benchMemory', async () => {
       // The page collects its own garbage; its workers (and theirs) are told here.
-      for (const worker of page.workers()) await worker.evaluate(() => globalThis.gc?.()).catch(() => undefined);
+      for (const worker of page.workers()) {
+        waiting.gc = { url: worker.url(), since: Date.now() };
+        if (!(await collectGarbage(worker))) {
+          // Still listed a moment after the page ended it (the last format's encoder): gone, so nothing to collect.
+          const gone = await new Promise((resolve) => setTimeout(() => resolve(closed.has(worker)), 1000));
+          const about = `${worker.url().replace(/^.*\//, '')} seen first during the ${born.get(worker)}`;
+          const threads = `${page.workers().length} workers listed, ${await workerThreads()} worker threads in Chromium`;
+          process.stderr.write(`  gc: ${about} did not answer within ${GC_ANSWER_MS} ms (${gone ? 'it closed meanwhile' : 'still open'}; ${threads})\n`);
+        }
+      }
+      waiting.gc = undefined;
       return rendererRss();
     });
     page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
@@ -113,12 +189,23 @@ async function main() {
     process.stderr.write(`Feeding ${FED_SECONDS} s of sound through each format...\n`);
     const fed = {};
     for (const format of FORMATS) {
+      waiting.feeding = format;
+      const watchdog = watchFeed(page, `${documents}fed.${format}`, waiting);
       fed[format] = await page.evaluate(
         ([path, seconds]) => window.recorderBench.feed(path, seconds, Array.from({ length: seconds / 60 }, (_, i) => (i + 1) * 60)),
         [`${documents}fed.${format}`, FED_SECONDS],
-      );
+      ).finally(() => clearInterval(watchdog));
       if (fed[format].failures.length) throw new Error(`${format}: ${fed[format].failures.join('; ')}`);
       process.stderr.write(`  ${format}: ${fmt(fed[format].elapsedMs / 1000, 1)} s\n`);
+    }
+    // FEED_ONLY=1: the feed's figures alone.
+    if (process.env.FEED_ONLY === '1') {
+      printTable(
+        `Recorder bench, Chromium ${browser.version()}, ${FED_SECONDS} s fed per format`,
+        ['format', 'encode speed', 'memory @ 1 min', 'memory @ 10 min', 'growth', 'range 1-10 min'],
+        FORMATS.map((format) => [format, ...fedFigures(fed[format]).slice(0, 5)]),
+      );
+      return;
     }
 
     process.stderr.write(`Recording ${LIVE_SECONDS} s from the fake microphone in every format at once...\n`);
@@ -136,29 +223,23 @@ async function main() {
       live[format].bitrates = await page.evaluate((url) => window.recorderBench.bitrates(url), `${dirs.documents}live.${format}`);
     }
 
-    const ok = (pass) => (pass ? 'ok' : 'MISSED');
     printTable(
       `Recorder bench, Chromium ${browser.version()}, ${FED_SECONDS} s fed per format, ${LIVE_SECONDS} s live`,
       ['format', 'encode speed', 'record → first samples', 'stop → file complete', 'memory @ 1 min', 'memory @ 10 min', 'growth', 'range 1-10 min', 'live file: ffprobe / decoded', 'bitrate asked / in the file'],
       FORMATS.map((format) => {
-        const { elapsedMs, marks } = fed[format];
-        const speed = FED_SECONDS / (elapsedMs / 1000);
-        const first = marks[0];
-        const last = marks[marks.length - 1];
-        const growth = (last.rss - first.rss) / MB;
-        const range = (Math.max(...marks.map((mark) => mark.rss)) - Math.min(...marks.map((mark) => mark.rss))) / MB;
+        const [speed, atOne, atTen, growth, range] = fedFigures(fed[format]);
         const probed = probe(join(documents, `live.${format}`));
         const { firstSamplesMs, stopMs } = live[format];
         const { asked, actual } = live[format].bitrates;
         return [
           format,
-          `${fmt(speed, 1)}x ${ok(speed >= GOALS.speed)}`,
+          speed,
           `${fmt(firstSamplesMs)} ms ${ok(firstSamplesMs <= GOALS.firstSamplesMs)}`,
           `${fmt(stopMs)} ms ${ok(stopMs <= GOALS.stopMs)}`,
-          `${fmt(first.rss / MB)} MB (heap ${fmt(first.heap / MB, 1)})`,
-          `${fmt(last.rss / MB)} MB (heap ${fmt(last.heap / MB, 1)})`,
-          `${growth >= 0 ? "+" : ""}${fmt(growth, 1)} MB ${ok(growth <= GOALS.growthMb)}`,
-          `${fmt(range, 1)} MB`,
+          atOne,
+          atTen,
+          growth,
+          range,
           `${probed ? `${probed.codec} ${probed.sampleRate} Hz ${fmt(probed.duration, 2)} s` : 'no ffprobe'} / ${fmt(live[format].decoded, 2)} s`,
           `${asked === null ? 'lossless' : `${fmt(asked / 1000)} kbps`} / ${fmt(actual / 1000)} kbps`,
         ];

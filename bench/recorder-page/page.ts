@@ -18,6 +18,8 @@ declare global {
     /** Given by the bench: the browser's memory now, in bytes. */
     benchMemory?: (label: string) => Promise<number>;
     gc?: () => void;
+    /** The running feed's progress, read from outside when it seems to stand still. */
+    recorderBenchProgress?: { framesSent: number; framesEncoded: number; step: string };
   }
 }
 
@@ -122,6 +124,9 @@ const bench = {
     const pending = [...checkpoints];
     const started = performance.now();
     let paused = 0;
+    const progress = { framesSent: 0, framesEncoded: 0, step: 'feeding' };
+    window.recorderBenchProgress = progress;
+    const watch = setInterval(() => Object.assign(progress, { framesSent: capture.framesSent, framesEncoded: session.framesEncoded }), 200);
     while ((capture.framesSent < total || pending.length) && failures.length === 0) {
       if (capture.framesSent < total && capture.framesSent - session.framesEncoded < AHEAD_FRAMES) {
         capture.send(Math.min(BLOCK_FRAMES, total - capture.framesSent));
@@ -131,11 +136,14 @@ const bench = {
       if (pending.length && capture.framesSent >= pending[0] * SAMPLE_RATE) {
         const at = pending.shift()!;
         const pausedAt = performance.now();
+        progress.step = `memory @ ${at} s`;
         marks.push({ seconds: at, ...(await memory(session, capture.framesSent, `${path} @ ${at} s`)) });
+        progress.step = 'feeding';
         paused += performance.now() - pausedAt;
       }
     }
-    const entry = await session.complete();
+    progress.step = 'completing';
+    const entry = await session.complete().finally(() => clearInterval(watch));
     const elapsedMs = performance.now() - started - paused;
     return { elapsedMs, size: entry.size, marks, failures };
   },

@@ -6,6 +6,7 @@ import { EncoderWorker } from './audio-encoding/encoding-session';
 import { BrowserMediaFile, MediaFileServices } from './audio-recording/browser-media-file';
 import { playbackSourceOf } from './audio-recording/recording-target';
 import { SignalTones } from './audio-recording/signal-tones';
+import { SpareEncoderWorker } from './audio-recording/spare-encoder-worker';
 import { FileEntry, FileSystem } from './file-system';
 import { PlatformError } from './platform-error';
 
@@ -65,6 +66,7 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
 /** The browser's microphone, a worklet, a worker per recording, and files through `fileSystem`. */
 export function browserRecordingServices(fileSystem: FileSystem, createEncoderWorker: () => EncoderWorker): MediaFileServices {
   let applicationFolder: Promise<string> | undefined;
+  const workers = new SpareEncoderWorker(createEncoderWorker);
   const capture = new WorkletCaptureSource(
     new MicrophoneAccess(navigator.mediaDevices),
     (options) => new AudioContext(options),
@@ -73,7 +75,8 @@ export function browserRecordingServices(fileSystem: FileSystem, createEncoderWo
   return {
     fileSystem,
     capture,
-    createEncoderWorker: startedAhead(createEncoderWorker),
+    createEncoderWorker: (format) => workers.take(format),
+    prepareEncoder: (format) => workers.prepare(format),
     tones: new SignalTones(() => new AudioContext()),
     playbackSource: async (fileUrl) => {
       applicationFolder ??= fileSystem.dirs().then(
@@ -92,29 +95,4 @@ export function browserRecordingServices(fileSystem: FileSystem, createEncoderWo
 /** The encoding worker as the app's build emits it. */
 export function createAppEncoderWorker(): EncoderWorker {
   return new Worker(new URL('./audio-encoding/encoder.worker', import.meta.url), { type: 'module' });
-}
-
-/** How long after a recording took its worker the next one is started, once that start is under way. */
-const NEXT_WORKER_DELAY_MS = 250;
-
-/**
- * After each recording has taken its worker, the next one is started ahead of
- * need, so that a later tap on Record does not wait for a worker to load its
- * script; each recording still gets a fresh one.
- */
-export function startedAhead(create: () => EncoderWorker): () => EncoderWorker {
-  let spare: EncoderWorker | undefined;
-  const prepare = () => {
-    try {
-      spare ??= create();
-    } catch (error) {
-      console.log('[MicrophoneRecorder] no encoding worker started ahead:', error);
-    }
-  };
-  return () => {
-    const worker = spare ?? create();
-    spare = undefined;
-    setTimeout(prepare, NEXT_WORKER_DELAY_MS);
-    return worker;
-  };
 }

@@ -12,6 +12,12 @@ export interface StartEncoding {
   pcm: MessagePort;
 }
 
+/** Page → worker, ahead of a start: load the format's encoder, so that a recording taking this worker finds it ready. */
+export interface PrepareEncoding {
+  type: 'prepare';
+  format: RecordingFormat;
+}
+
 /** Page → worker, when the capture could not send its end mark: finish with what it sent, once its port is quiet. */
 export interface EndEncoding {
   type: 'end';

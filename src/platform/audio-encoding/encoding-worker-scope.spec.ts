@@ -1,12 +1,13 @@
 import { sineBlocks } from '../testing/sine-pcm';
-import { EncoderReport, StartEncoding } from './encoder-messages';
+import { EncoderReport, PrepareEncoding, StartEncoding } from './encoder-messages';
 import { RecordingFormat } from './recording-format';
 import { serveEncoding, WorkerScope } from './encoding-worker-scope';
 
-function startWorker(format: RecordingFormat) {
+function startWorker(format: RecordingFormat, preparedFor?: RecordingFormat) {
   const reports: EncoderReport[] = [];
   const scope: WorkerScope = { onmessage: null, postMessage: (report) => reports.push(report) };
   serveEncoding(scope);
+  if (preparedFor) scope.onmessage!({ data: { type: 'prepare', format: preparedFor } } as MessageEvent<PrepareEncoding>);
   const channel = new MessageChannel();
   const start: StartEncoding = { type: 'start', format, sampleRate: 8000, pcm: channel.port2 };
   scope.onmessage!({ data: start } as MessageEvent<StartEncoding>);
@@ -65,5 +66,17 @@ describe('serveEncoding', () => {
     capture.postMessage({ end: true });
     await vi.waitFor(() => expect(reports.filter((report) => report.type === 'failed')).toHaveLength(1), WAIT);
     expect(reports.some((report) => report.type === 'chunk' || report.type === 'finished')).toBe(false);
+  });
+
+  it.each<[string, RecordingFormat, RecordingFormat]>([
+    ['its own format', 'm4a', 'm4a'],
+    ['another format', 'mp3', 'flac'],
+    ['a format it cannot load, reporting nothing of it', 'aiff' as RecordingFormat, 'wav'],
+  ])('records after being prepared for %s', async (_case, preparedFor, format) => {
+    const { reports, capture } = startWorker(format, preparedFor);
+    for (const block of sineBlocks(8000, 1.5, 1000)) capture.postMessage({ samples: block });
+    capture.postMessage({ end: true });
+    await vi.waitFor(() => expect(reports.at(-1)).toEqual({ type: 'finished', frames: 12000 }), WAIT);
+    expect(reports.filter((report) => report.type === 'first-samples' || report.type === 'failed')).toEqual([{ type: 'first-samples' }]);
   });
 });

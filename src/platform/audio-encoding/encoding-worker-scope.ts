@@ -1,10 +1,10 @@
-import { createPcmEncoder } from './create-pcm-encoder';
-import { EncoderReport, EndEncoding, PcmMessage, StartEncoding } from './encoder-messages';
+import { createPcmEncoder, loadPcmEncoder } from './create-pcm-encoder';
+import { EncoderReport, EndEncoding, PcmMessage, PrepareEncoding, StartEncoding } from './encoder-messages';
 import { PcmEncoder } from './pcm-encoder';
 
 /** The part of a worker's global scope the encoding uses, so a test can stand in for it. */
 export interface WorkerScope {
-  onmessage: ((event: MessageEvent<StartEncoding | EndEncoding>) => void) | null;
+  onmessage: ((event: MessageEvent<PrepareEncoding | StartEncoding | EndEncoding>) => void) | null;
   postMessage(message: EncoderReport, transfer: Transferable[]): void;
 }
 
@@ -26,7 +26,9 @@ const QUIET_CHECK_MS = 100;
 export function serveEncoding(scope: WorkerScope): void {
   let end: (() => void) | undefined;
   scope.onmessage = ({ data }) => {
-    if (data.type === 'start') end ??= encode(scope, data);
+    // A load that fails here fails again, reported, at the start.
+    if (data.type === 'prepare') loadPcmEncoder(data.format).catch(() => undefined);
+    else if (data.type === 'start') end ??= encode(scope, data);
     else end?.();
   };
 }

@@ -47,6 +47,22 @@ const ENCODER_LOADERS: Partial<Record<AudioCodec, () => Promise<void>>> = {
   flac: async () => (await import('@mediabunny/flac-encoder')).registerFlacEncoder(),
 };
 
+const loadedCodecs = new Map<AudioCodec, Promise<void>>();
+
+/** Registers the wasm encoder `format` needs, once per worker; a failed load may be tried again. */
+export function loadMediabunnyEncoder(format: EncodedFormat): Promise<void> {
+  const { codec } = PLANS[format];
+  let loading = loadedCodecs.get(codec);
+  if (!loading) {
+    loading = (ENCODER_LOADERS[codec]?.() ?? Promise.resolve()).catch((error: unknown) => {
+      loadedCodecs.delete(codec);
+      throw error;
+    });
+    loadedCodecs.set(codec, loading);
+  }
+  return loading;
+}
+
 /** Adjusts the muxer's output on its way out, so the file is right when cut short as well as when complete. */
 class OutputRewriter {
   /** Set when the muxer writes its final headers, which go out as they are. */
@@ -82,7 +98,7 @@ export class MediabunnyEncoder implements PcmEncoder {
 
   static async start(format: EncodedFormat, sampleRate: number, sink: ChunkSink): Promise<MediabunnyEncoder> {
     const plan = PLANS[format];
-    await ENCODER_LOADERS[plan.codec]?.();
+    await loadMediabunnyEncoder(format);
     const rewriter = new OutputRewriter(format, sampleRate);
     // The sink takes each piece at once, so the stream never needs to hold the muxer back.
     const target = new StreamTarget(

@@ -100,6 +100,41 @@ describe('BrowserMediaFile', () => {
     expect(tones).toEqual([]);
   });
 
+  it('keeps what was encoded while the file was still opening', async () => {
+    let opened!: () => void;
+    const gate = new Promise<void>((resolve) => (opened = resolve));
+    const openWrite = fileSystem.openWrite.bind(fileSystem);
+    fileSystem.openWrite = async (...args) => {
+      await gate;
+      return openWrite(...args);
+    };
+    const file = create(`${documents}/slow disk.wav`);
+    const started = file.startRecord(true);
+    await vi.waitFor(() => expect(workers[0]?.onmessage).toBeTruthy(), WAIT);
+    // The encoder's pieces of sound, counted on their way to the page, before the file is let open.
+    const deliver = workers[0].onmessage!;
+    let soundPieces = 0;
+    workers[0].onmessage = (event) => {
+      if (event.data.type === 'chunk' && event.data.position > 0) soundPieces++;
+      deliver(event);
+    };
+    for (const block of sineBlocks(48000, 0.5)) capture.last.send(block);
+    await vi.waitFor(() => expect(soundPieces).toBeGreaterThan(1), WAIT);
+    opened();
+    await started;
+    const entry = (await file.stopRecord(true)) as FileEntry;
+    const bytes = await read(entry.url);
+    expect(wavFields(bytes)).toEqual({ riff: 'RIFF', sampleRate: 48000, dataSize: capture.last.framesSent * 2 });
+    expect(bytes.length).toBe(44 + capture.last.framesSent * 2);
+    // Sound throughout: no stretch of the sine went missing.
+    const pcm = new Int16Array(bytes.slice(44).buffer);
+    const quietWindows = [];
+    for (let at = 0; at < pcm.length; at += 480) {
+      if (Math.max(...pcm.subarray(at, at + 480).map(Math.abs)) < 8000) quietWindows.push(at);
+    }
+    expect(quietWindows).toEqual([]);
+  });
+
   it('has the file on disk, header included, up to its last flush while recording goes on', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const file = create(`${documents}/crash.wav`);
@@ -142,6 +177,21 @@ describe('BrowserMediaFile', () => {
     capture.failure = undefined;
     await file.startRecord(true);
     await expect(file.stopRecord(true)).resolves.toMatchObject({ name: 'second try.m4a' });
+  });
+
+  it('has the next recording’s encoder loaded once a recording has ended and let go of the microphone', async () => {
+    const prepareEncoder = vi.fn();
+    services.prepareEncoder = prepareEncoder;
+    capture.failure = new PlatformError('EACCES', 'refused');
+    const file = create(`${documents}/memo.acc`);
+    await expect(file.startRecord(true)).rejects.toMatchObject({ code: 'EACCES' });
+    capture.failure = undefined;
+    await file.startRecord(true);
+    capture.last.send(new Float32Array(4800));
+    expect(prepareEncoder).not.toHaveBeenCalled();
+    await file.stopRecord(true);
+    expect(prepareEncoder.mock.calls).toEqual([['adts']]);
+    expect(capture.last.stopped).toBe(true);
   });
 
   it('fails to start with ETIMEDOUT when the microphone sends nothing, and removes the new file', async () => {

@@ -9,7 +9,10 @@ import { RecordingTarget } from './recording-target';
 export interface RecordingServices {
   fileSystem: FileSystem;
   capture: AudioCaptureSource;
-  createEncoderWorker(): EncoderWorker;
+  /** A fresh worker for a recording in `format`. */
+  createEncoderWorker(format: RecordingFormat): EncoderWorker;
+  /** A recording in `format` has ended: the next one's encoder may be loaded ahead, the microphone left closed. */
+  prepareEncoder?(format: RecordingFormat): void;
 }
 
 /**
@@ -37,6 +40,7 @@ export class RecordingSession {
     private readonly encoding: EncodingSession,
     private readonly writer: PositionedFileWriter,
     private readonly onFailure: (error: PlatformError) => void,
+    private readonly prepareNext: () => void,
   ) {
     this.flushTimer = setInterval(() => this.writer.flush().catch((error) => this.fail(error)), FLUSH_INTERVAL_MS);
     encoding.finished.catch((error) => this.fail(error));
@@ -54,7 +58,7 @@ export class RecordingSession {
     onFailure: (error: PlatformError) => void,
   ): Promise<RecordingSession> {
     // The worker loads its script while the microphone opens.
-    const worker = services.createEncoderWorker();
+    const worker = services.createEncoderWorker(format);
     let capture: AudioCapture | undefined;
     let handle: string | undefined;
     let opening: Promise<string> | undefined;
@@ -64,13 +68,17 @@ export class RecordingSession {
       const opened = opening.then((value) => (handle = value));
       opened.catch(() => undefined);
       capture = await services.capture.start({ level, sampleRateFor: (rate) => captureRateFor(format, rate) });
+      // Encoding starts at once; what comes out before the file has opened waits for it.
+      let writer: PositionedFileWriter | undefined;
+      const early: [position: number, bytes: Uint8Array][] = [];
+      const encoding = new EncodingSession(worker, (position, bytes) => (writer ? writer.write(position, bytes) : early.push([position, bytes])));
+      encoding.start(format, capture.sampleRate, capture.pcm);
       await opened;
       if (handle === undefined) throw new PlatformError('EIO', 'The recording file did not open');
-      const writer = new PositionedFileWriter(services.fileSystem, handle);
-      const encoding = new EncodingSession(worker, (position, bytes) => writer.write(position, bytes));
-      encoding.start(format, capture.sampleRate, capture.pcm);
+      writer = new PositionedFileWriter(services.fileSystem, handle);
+      for (const [position, bytes] of early) writer.write(position, bytes);
       await firstOf(encoding.firstSamples, encoding.finished, FIRST_SAMPLES_LIMIT_MS);
-      return new RecordingSession(capture, encoding, writer, onFailure);
+      return new RecordingSession(capture, encoding, writer, onFailure, () => services.prepareEncoder?.(format));
     } catch (error) {
       worker.terminate();
       await capture?.stop();
@@ -110,6 +118,7 @@ export class RecordingSession {
     await this.encoding.finished.catch((error: unknown) => (encodingError = error));
     clearInterval(this.flushTimer);
     this.encoding.terminate();
+    this.prepareNext();
     // Even when encoding failed, what was encoded is kept.
     const entry = await this.writer.close();
     if (encodingError !== undefined) throw encodingError;
