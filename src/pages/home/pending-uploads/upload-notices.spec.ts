@@ -38,6 +38,13 @@ describe('noticedAttempts', () => {
     expect(long.shown()).toEqual(['Uploading untitled_001.m4a ... 1KB / 2KB (50%)']);
     long.attempt.end();
     expect(long.shown()).toEqual([]);
+
+    // A report that comes after the attempt has settled brings nothing back.
+    const settled = attemptOf(watched);
+    vi.advanceTimersByTime(UPLOAD_NOTICE_AFTER_MS);
+    settled.attempt.end();
+    await settled.report(512);
+    expect(settled.shown()).toEqual([]);
   });
 
   it("calls the attempt off natively at the notice's Cancel, and the notice stays until the attempt ends", async () => {

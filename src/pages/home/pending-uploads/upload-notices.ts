@@ -19,10 +19,11 @@ export function noticedAttempts(control: TransferControl, notices: TransferNotic
     const transfer = new TransferCancellation(control);
     let progress: TransferProgress = { loaded: 0, total: null };
     let due = false;
+    let ended = false;
     let notice: TransferNoticeHandle | undefined;
     const text = () => (progress.loaded > 0 ? progressText(label(recording), progress) : label(recording));
     const showOnceDue = () => {
-      if (notice || !due || (!watched && progress.loaded === 0)) return;
+      if (notice || ended || !due || (!watched && progress.loaded === 0)) return;
       notice = notices.show(text(), () => transfer.cancel());
     };
     const timer = setTimeout(() => {
@@ -37,6 +38,7 @@ export function noticedAttempts(control: TransferControl, notices: TransferNotic
     return {
       transfer,
       end: () => {
+        ended = true;
         clearTimeout(timer);
         notice?.close();
       },
