@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { explorer, explorerRow } from './explorer-page';
+import { openExplorer } from './explorer-screen';
 import { expect, test } from './fixtures';
 import { growing, pasteAndCancel, pick, sizes, writeZeros } from './paste-cancel';
 
@@ -31,9 +32,7 @@ for (const { what, source, prepare } of [
     await prepare(home);
     const before = sizes(join(home, source));
 
-    await page.goto(app.openUrl);
-    await expect(page.locator('.record-label')).toHaveText('Start');
-    await page.locator('recording-list-header .list-header-explorer').click();
+    await openExplorer(page, app);
     await expect(explorer(page).locator('.explorer-root-name')).toHaveText('Home');
     await pick(page, [source], 'copy');
     await explorerRow(page, 'target').locator('.explorer-row-name').click();

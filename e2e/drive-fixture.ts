@@ -1,10 +1,12 @@
 import { Page, test as base } from '@playwright/test';
 import { startDriveTestServer, type DriveTestServer } from '../native/testing/drive-test-server/drive-test-server';
 import { NativeApp, removeDataDir, startNativeApp } from './native-app';
+import { reportOnFailure } from './failure-report';
 import { callBridge } from './page-bridge';
 
 /** Each test gets its own Drive test server, and a native side whose Google settings point at it. */
-export const driveTest = base.extend<{ drive: DriveTestServer; app: NativeApp }>({
+export const driveTest = base.extend<{ drive: DriveTestServer; app: NativeApp; failureReport: void }>({
+  failureReport: [({ context }, use, testInfo) => reportOnFailure(context, testInfo, () => use()), { auto: true }],
   drive: async ({}, use) => {
     const drive = await startDriveTestServer();
     await use(drive);

@@ -5,12 +5,8 @@ import { NativeError } from './native-error';
 /** Files from this size are copied in chunks, so a cancel stops them mid-file; smaller ones go whole by the kernel's copy. */
 export const CHUNKED_COPY_MIN_BYTES = 32 * 1024 * 1024;
 const CHUNK_BYTES = 8 * 1024 * 1024;
-/**
- * Chunks in flight across every copy of the process: a few side by side keep
- * pace with the kernel's copy, and the bound keeps a paste of many large files
- * to a few chunks in memory.
- */
-const CHUNK_LANES = 4;
+/** Chunks in flight within one copy: a few side by side keep pace with the kernel's copy. */
+const LANES_PER_COPY = 4;
 
 /** The failure of a copy whose transfer was cancelled. */
 export function cancelledCopy(): NativeError {
@@ -45,16 +41,16 @@ export async function copyFileContents(source: string | FileHandle, target: stri
   }
 }
 
-/** Chunks at their own positions, on lanes that each hold one buffer; a short read ends the copy (the file shrank). */
+/** Chunks at their own positions, each in a buffer of the shared pool; a short read ends the copy (the file shrank). */
 async function copyChunks(from: FileHandle, to: FileHandle, size: number, signal?: AbortSignal): Promise<void> {
   let next = 0;
   let end = size;
   const lane = async (): Promise<void> => {
-    const release = await lanes.acquire();
-    try {
-      const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
-      while (next < end) {
+    while (next < end) {
+      const buffer = await chunkBuffers.take();
+      try {
         throwIfCancelled(signal);
+        if (next >= end) return;
         const position = next;
         next += CHUNK_BYTES;
         const wanted = Math.min(CHUNK_BYTES, end - position);
@@ -63,35 +59,49 @@ async function copyChunks(from: FileHandle, to: FileHandle, size: number, signal
         for (let written = 0; written < bytesRead; ) {
           written += (await to.write(buffer, written, bytesRead - written, position + written)).bytesWritten;
         }
+      } finally {
+        chunkBuffers.give(buffer);
       }
-    } finally {
-      release();
     }
   };
-  await Promise.all(Array.from({ length: Math.min(CHUNK_LANES, Math.ceil(size / CHUNK_BYTES)) }, lane));
+  const outcomes = await Promise.allSettled(Array.from({ length: Math.min(LANES_PER_COPY, Math.ceil(size / CHUNK_BYTES)) }, lane));
+  const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+  if (failure) throw failure.reason;
   throwIfCancelled(signal);
   if (end < size) await to.truncate(end);
 }
 
-/** At most `limit` holders at once; the others wait in turn. */
-class Slots {
-  private held = 0;
-  private readonly waiting: Array<() => void> = [];
+/**
+ * The chunk buffers of every copy of the process: a paste of many large files
+ * holds no more than these in memory, its chunks taking turns. Once none is in
+ * use they are let go.
+ */
+class ChunkBuffers {
+  private readonly free: Buffer[] = [];
+  private readonly waiting: Array<(buffer: Buffer) => void> = [];
+  private made = 0;
 
   constructor(private readonly limit: number) {}
 
-  async acquire(): Promise<() => void> {
-    if (this.held >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.held++;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.held--;
-    };
+  take(): Promise<Buffer> {
+    const spare = this.free.pop();
+    if (spare) return Promise.resolve(spare);
+    if (this.made < this.limit) {
+      this.made++;
+      return Promise.resolve(Buffer.allocUnsafe(CHUNK_BYTES));
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  give(buffer: Buffer): void {
+    const next = this.waiting.shift();
+    if (next) return next(buffer);
+    this.free.push(buffer);
+    if (this.free.length === this.made) {
+      this.free.length = 0;
+      this.made = 0;
+    }
   }
 }
 
-const lanes = new Slots(CHUNK_LANES);
+const chunkBuffers = new ChunkBuffers(LANES_PER_COPY);

@@ -92,4 +92,23 @@ describe('local copies under a transfer id', () => {
     await expect(stat(join(data, 'never.bin'))).rejects.toMatchObject({ code: 'ENOENT' });
     expect(await readdir(staging)).toEqual([]);
   }, 60_000);
+
+  it('copies several large files at once, their chunks taking turns, and a cancel of one leaves the others whole', async () => {
+    const sources = await Promise.all(
+      [0, 1, 2].map(async (i) => {
+        const bytes = randomBytes(48 * MiB + i);
+        await writeFile(join(data, `side ${i}.bin`), bytes);
+        return createHash('sha256').update(bytes).digest('hex');
+      }),
+    );
+    const cancelled = native.call('fs', 'copy', fileUrl('big.bin'), folderUrl(), 'stopped.bin', { transfer: 'stopped' }).catch((error: { code?: string }) => error.code);
+    const copies = [0, 1, 2].map((i) => native.call('fs', 'copy', fileUrl(`side ${i}.bin`), folderUrl(), `side ${i} copy.bin`, { transfer: `side ${i}` }));
+    await until(async () => (await largestFileIn(staging)) >= 16 * MiB, 'the copies under way');
+    transfers.cancel('stopped');
+    await Promise.all(copies);
+    await expect(cancelled).resolves.toBe('ECANCELED');
+    for (const i of [0, 1, 2]) expect(await sha256(join(data, `side ${i} copy.bin`))).toBe(sources[i]);
+    await expect(stat(join(data, 'stopped.bin'))).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await readdir(staging)).toEqual([]);
+  }, 60_000);
 });

@@ -37,11 +37,19 @@ export async function copyDriveFolder(
 ): Promise<void> {
   cancellation?.throwIfCancelled();
   const folder = await drive.createFolder(targetId, source.name);
-  await undoneOnFailure(drive, folder.id, () => copyEntries(drive, source.id, folder.id, cancellation));
+  const made = new Set([folder.id]);
+  await undoneOnFailure(drive, folder.id, () => copyEntries(drive, source.id, folder.id, made, cancellation));
 }
 
-async function copyEntries(drive: GoogleDriveService, sourceId: string, targetId: string, cancellation?: TransferCancellation): Promise<void> {
-  const entries = await drive.getFiles(sourceId);
+async function copyEntries(
+  drive: GoogleDriveService,
+  sourceId: string,
+  targetId: string,
+  made: Set<string>,
+  cancellation?: TransferCancellation,
+): Promise<void> {
+  // A folder the copy made is never copied again, wherever it lies (a drive item may have several parents).
+  const entries = (await drive.getFiles(sourceId)).filter((entry) => !made.has(entry.id));
   await inLanes(entries, async (entry) => {
     cancellation?.throwIfCancelled();
     if (entry.mimeType !== FOLDER_MIME_TYPE) {
@@ -49,7 +57,8 @@ async function copyEntries(drive: GoogleDriveService, sourceId: string, targetId
       return;
     }
     const folder = await drive.createFolder(targetId, entry.name);
-    await copyEntries(drive, entry.id, folder.id, cancellation);
+    made.add(folder.id);
+    await copyEntries(drive, entry.id, folder.id, made, cancellation);
   });
 }
 

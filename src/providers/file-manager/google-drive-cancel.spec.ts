@@ -63,6 +63,21 @@ describe('a Cancel of a transfer of the drive', () => {
     expect(named('long.m4a')).toEqual([]);
   });
 
+  it('takes the file away again when the Cancel comes after the last range of its upload landed', async () => {
+    const { drive, facade, disk, work } = on;
+    writeFileSync(join(disk(work), 'late.m4a'), Buffer.alloc(6_000_001, 7));
+    // The drive takes the whole file, but its answer never comes.
+    drive.inject({ method: 'PUT' }, { stallResponseAt: 0 });
+    const stop = cancellation();
+    const copying = facade.copy(() => undefined, await localItem('late.m4a'), '/', undefined, stop);
+    await vi.waitFor(() => expect(named('late.m4a')).toHaveLength(1), { timeout: 10_000 });
+    stop.cancel();
+
+    expect(await copying).toEqual([false]);
+    expect(named('late.m4a')).toEqual([]);
+    expect(drive.openUploadSessions()).toBe(0);
+  });
+
   it.each([
     {
       what: 'an upload of a local folder',
@@ -117,6 +132,8 @@ describe('a Cancel of a transfer of the drive', () => {
     expect(await facade.copy(() => undefined, await driveItem('/', 'Trip'), '/Archive')).toEqual([true]);
     expect(driveNames(drive, '/Archive/Trip')).toEqual(['Inner', 'f0.m4a', 'f1.m4a', 'f2.m4a', 'f3.m4a', 'f4.m4a']);
     expect(drive.store.byPath('/Archive/Trip/Inner/deep.m4a')!.content!.toString()).toBe('memo');
+    expect(await facade.copy(() => undefined, await driveItem('/', 'Trip'), '/Trip/Inner')).toEqual([false]);
+    expect(driveNames(drive, '/Trip/Inner')).toEqual(['deep.m4a']);
 
     drive.store.add('root', 'Second', FOLDER, null);
     const refused = drive.store.byPath('/Trip/f3.m4a')!.id;

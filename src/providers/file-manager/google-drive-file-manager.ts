@@ -11,7 +11,7 @@ import { copyDriveFolder, settleAll, undoneOnFailure } from './drive-trees';
 import { DriveFileResource, FOLDER_MIME_TYPE, GoogleDriveService } from './google-drive-service';
 import { LocalFileManager } from './local-file-manager';
 import { Item, RootRecord } from './models';
-import { checkPlainName } from './operation-guards';
+import { checkNotIntoItself, checkPlainName } from './operation-guards';
 import { RemoteFileManager } from './remote-file-manager';
 
 /**
@@ -137,7 +137,9 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
    * or failed folder copy takes away what it made.
    */
   copy(completion: BatchCompletion, items: Item | Item[], targetPath: string, progress?: BatchProgress, cancellation?: TransferCancellation): Promise<boolean[]> {
-    return this.targetBatch(completion, items, decodeDrivePath(targetPath), progress, async (item, targetId) => {
+    const target = decodeDrivePath(targetPath);
+    return this.targetBatch(completion, items, target, progress, async (item, targetId) => {
+      if (item.isDirectory) checkNotIntoItself(item.path, target);
       const id = await this.idOf(item);
       if (item.isDirectory) await this.logged('copy', () => copyDriveFolder(this.driveService, { id, name: item.name }, targetId, cancellation));
       else await this.logged('copy', () => this.driveService.copy(id, targetId));
@@ -263,13 +265,9 @@ export class GoogleDriveFileManager extends RemoteFileManager implements RemoteF
 
   /** A local folder that a failed or cancelled download made goes again, with what arrived in it. */
   private async removeLocalFolder(folderUrl: string): Promise<void> {
-    try {
-      const folder = await this.fileManager.getItem(folderUrl);
-      const [removed] = await this.fileManager.remove(() => undefined, folder);
-      if (!removed) console.log('[Drive] the folder of a failed download stays:', folderUrl);
-    } catch (error) {
-      console.log('[Drive] the folder of a failed download stays:', folderUrl, error);
-    }
+    const folder = await this.fileManager.getItem(folderUrl).catch(() => undefined);
+    const [removed] = folder ? await this.fileManager.remove(() => undefined, folder) : [false];
+    if (!removed) console.log('[Drive] the folder of a failed download stays:', folderUrl);
   }
 
   async readAsBinaryString(item: Item): Promise<string> {

@@ -271,15 +271,23 @@ export class GoogleDriveService {
     try {
       return await this.reliably(() => this.resumeUpload(session, { fileUrl, mimeType, size }, cancellation), cancellation);
     } catch (error) {
-      if (isCancelled(error)) await this.endUploadSession(session);
+      if (isCancelled(error)) await this.endUploadSession(session, size);
       throw error;
     }
   }
 
-  /** A cancelled upload ends its session, as Google documents: a DELETE on the session, answered 499. */
-  private async endUploadSession(session: string): Promise<void> {
+  /**
+   * A cancelled upload ends its session, as Google documents: a DELETE on the
+   * session, answered 499. A cancel that came after the last range had landed
+   * finds the session complete: the file it made goes again.
+   */
+  private async endUploadSession(session: string, size: number): Promise<void> {
+    const request = (sent: HttpRequest) => this.withToken((headers) => this.answered(sent, headers));
     try {
-      await this.withToken((headers) => this.answered({ method: 'DELETE', url: session, acceptStatus: [499] }, headers));
+      const ended = await request({ method: 'DELETE', url: session, acceptStatus: [499] }).catch(() => undefined);
+      if (ended?.status === 499) return;
+      const asked = await request({ method: 'PUT', url: session, headers: { 'Content-Range': `bytes */${size}` }, acceptStatus: [308] });
+      if (asked.status !== 308) await this.deleteForever((JSON.parse(asked.text) as DriveFileResource).id);
     } catch (error) {
       console.log('[Drive] the cancelled upload session was not ended:', error);
     }
