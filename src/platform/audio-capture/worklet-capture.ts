@@ -8,12 +8,6 @@ const PROCESSOR_NAME = 'pcm-capture';
 const BLOCK_FRAMES = 1024;
 /** How long a stop waits for the audio thread's last block before letting go regardless. */
 const END_WAIT_MS = 1000;
-/**
- * The audio thread's shortest period (Chromium clamps it to 128 frames): with
- * "interactive" it renders about 20 ms at a time, so the first block waited up
- * to that long for its turn once the microphone was joined.
- */
-const CAPTURE_LATENCY_SECONDS = 0;
 /** A microphone opened ahead of a recording that does not come is let go after this long. */
 const WARM_UP_MS = 3000;
 
@@ -94,7 +88,7 @@ export class WorkletCaptureSource implements AudioCaptureSource {
     this.idle = undefined;
     if (idle && idle.sampleRate === sampleRate && idle.state !== 'closed') return idle;
     await idle?.close().catch(() => undefined);
-    const context = this.createContext({ sampleRate, latencyHint: CAPTURE_LATENCY_SECONDS });
+    const context = this.createContext({ sampleRate, latencyHint: 'interactive' });
     try {
       await context.audioWorklet.addModule(this.workletUrl);
     } catch (error) {
