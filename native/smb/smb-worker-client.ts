@@ -221,7 +221,8 @@ export class SmbWorkerClient {
       pending.timer.refresh();
       this.touch();
       pending.progress?.(answer.progress);
-      return;
+      // A call done in one step brings its result in the same message.
+      if (answer.result === undefined && answer.error === undefined) return;
     }
     this.pending.delete(id);
     clearTimeout(pending.timer);
