@@ -192,32 +192,19 @@ async function copyFile(progress, source, target, size) {
   return done;
 }
 
-/** A small local file's bytes, all of them or a failure. */
-async function readSmall(path, size) {
-  const local = await open(path, 'r');
-  try {
-    const bytes = Buffer.allocUnsafe(size);
-    if ((await readLocal(local, bytes, size, 0)) !== size) throw failure('EIO', 'the local file changed while it was sent');
-    return bytes;
-  } finally {
-    await local.close();
-  }
-}
-
 /**
  * A local file to a new file on the share in one call: written under the hidden
  * name `tempUrl`, its size checked on the server, then renamed to `targetUrl`,
  * which must not exist, and given the local file's modification time `mtime`.
  * The native side's landing of a file, done here for small files, where each
  * call over the channel would cost more than the bytes; a file of one chunk
- * lands in a single job of the addon. On a failure the native side removes the
- * hidden file.
+ * is read and landed in a single job of the addon. On a failure the native
+ * side removes the hidden file.
  */
 async function landNew(progress, context, tempUrl, targetUrl, path, size, mtime = 0) {
   if (size <= CHUNK) {
-    const bytes = await readSmall(path, size);
     progress.check();
-    await addon.landNew(context, tempUrl, targetUrl, bytes, Math.trunc(mtime));
+    await addon.landNew(context, tempUrl, targetUrl, path, size, Math.trunc(mtime));
     progress.withResult(size);
     return size;
   }

@@ -3,10 +3,12 @@
 #include <fcntl.h>
 #include <sys/stat.h>
 #include <sys/time.h>
+#include <unistd.h>
 
 #include <cerrno>
 #include <memory>
 #include <string>
+#include <vector>
 
 #include "job-queue.h"
 #include "smb-jobs.h"
@@ -15,19 +17,17 @@ namespace smb {
 
 namespace {
 
-// A small file's bytes to a new file on the share in one job, so its landing
-// costs no hops between the SMB thread and JS: written under the hidden name,
-// its size asked of the server on the open handle, closed, then renamed to the
-// target, which must not exist, and given its time. The library's rename
-// replaces an existing target, so the target is looked up first. On a failure
-// the caller removes the hidden file.
+// A small local file to a new file on the share in one job, so its landing
+// costs no hops between the SMB thread and JS: read whole, written under the
+// hidden name, its size asked of the server on the open handle, closed, then
+// renamed to the target, which must not exist, and given its time. The
+// library's rename replaces an existing target, so the target is looked up
+// first. On a failure the caller removes the hidden file.
 class LandNewJob : public Job {
  public:
-  LandNewJob(Napi::Env env, int context, std::string temp, std::string target, Napi::Buffer<char> bytes, double mtime)
-      : Job(env), contextId_(context), temp_(std::move(temp)), target_(std::move(target)),
-        keep_(Napi::Persistent(bytes)), data_(bytes.Data()), length_(bytes.Length()), mtime_(mtime) {}
-  // The buffer is held until the job is settled, on the JS thread.
-  ~LandNewJob() override { keep_.Reset(); }
+  LandNewJob(Napi::Env env, int context, std::string temp, std::string target, std::string path, size_t size, double mtime)
+      : Job(env), contextId_(context), temp_(std::move(temp)), target_(std::move(target)), path_(std::move(path)),
+        length_(size), mtime_(mtime) {}
 
   void Execute() override {
     SMBCCTX* ctx = ContextById(contextId_);
@@ -35,6 +35,7 @@ class LandNewJob : public Job {
       Fail("EINVAL", "no such SMB context");
       return;
     }
+    if (!ReadLocal()) return;
     // Read access too: a handle opened for writing only may not ask its own size.
     SMBCFILE* file = smbc_getFunctionOpen(ctx)(ctx, temp_.c_str(), O_RDWR | O_CREAT | O_EXCL, 0644);
     if (file == nullptr) {
@@ -74,12 +75,37 @@ class LandNewJob : public Job {
   Napi::Value Result(Napi::Env env) override { return Napi::Number::New(env, static_cast<double>(length_)); }
 
  private:
+  // The local file's `length_` bytes; fewer means it changed since the caller's stat.
+  bool ReadLocal() {
+    int fd = open(path_.c_str(), O_RDONLY | O_CLOEXEC);
+    if (fd < 0) {
+      Fail(errno, "the local file");
+      return false;
+    }
+    bytes_.resize(length_);
+    size_t filled = 0;
+    while (filled < length_) {
+      ssize_t got = pread(fd, bytes_.data() + filled, length_ - filled, static_cast<off_t>(filled));
+      if (got < 0 && errno == EINTR) continue;
+      if (got < 0) {
+        Fail(errno, "the local file");
+        close(fd);
+        return false;
+      }
+      if (got == 0) break;
+      filled += static_cast<size_t>(got);
+    }
+    close(fd);
+    if (filled != length_) Fail("EIO", "the local file changed while it was sent");
+    return filled == length_;
+  }
+
   // Writes every byte, then checks the size the server holds.
   bool Fill(SMBCCTX* ctx, SMBCFILE* file) {
     auto write = smbc_getFunctionWrite(ctx);
     size_t written = 0;
     while (written < length_) {
-      ssize_t put = write(ctx, file, data_ + written, length_ - written);
+      ssize_t put = write(ctx, file, bytes_.data() + written, length_ - written);
       if (put <= 0) {
         Fail(put < 0 ? errno : EIO, "write");
         return false;
@@ -99,12 +125,14 @@ class LandNewJob : public Job {
   }
 
   int contextId_;
-  std::string temp_, target_;
-  Napi::Reference<Napi::Buffer<char>> keep_;
-  const char* data_;
+  std::string temp_, target_, path_;
   size_t length_;
+  std::vector<char> bytes_;
   double mtime_;
 };
+
+// Files this job takes whole into memory at most.
+constexpr double kMaxBytes = 64.0 * 1024 * 1024;
 
 std::string Text(const Napi::CallbackInfo& info, size_t index, const char* what) {
   if (info.Length() <= index || !info[index].IsString()) {
@@ -118,11 +146,13 @@ std::string Text(const Napi::CallbackInfo& info, size_t index, const char* what)
 Napi::Value LandNew(const Napi::CallbackInfo& info) {
   Napi::Env env = info.Env();
   if (info.Length() < 1 || !info[0].IsNumber()) throw Napi::TypeError::New(env, "context must be a number");
-  if (info.Length() < 4 || !info[3].IsBuffer()) throw Napi::TypeError::New(env, "bytes must be a Buffer");
-  double mtime = info.Length() > 4 && info[4].IsNumber() ? info[4].As<Napi::Number>().DoubleValue() : 0;
+  if (info.Length() < 5 || !info[4].IsNumber()) throw Napi::TypeError::New(env, "size must be a number");
+  double size = info[4].As<Napi::Number>().DoubleValue();
+  if (!(size >= 0) || size > kMaxBytes) throw Napi::RangeError::New(env, "size out of range");
+  double mtime = info.Length() > 5 && info[5].IsNumber() ? info[5].As<Napi::Number>().DoubleValue() : 0;
   if (!(mtime > 0) || mtime > 253402300799000.0) mtime = 0;
   auto* job = new LandNewJob(env, info[0].As<Napi::Number>().Int32Value(), Text(info, 1, "temp"), Text(info, 2, "target"),
-                             info[3].As<Napi::Buffer<char>>(), mtime);
+                             Text(info, 3, "path"), static_cast<size_t>(size), mtime);
   return JobQueue::Instance().Run(env, std::unique_ptr<Job>(job));
 }
 
