@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeCallError } from './bridge-client';
 import { MAX_REDIRECTS, registerDownloadServices } from './download.service';
@@ -49,6 +50,7 @@ beforeAll(async () => {
     '/disposition/': send(BODY, { 'content-disposition': 'attachment; filename="../../escaped.txt"' }),
     '/disposition-star/': send(BODY, { 'content-disposition': "attachment; filename*=UTF-8''..%2F..%2Fstar%20name.txt" }),
     '/no-name/': send(BODY),
+    '/gzipped.txt': send(gzipSync(BODY), { 'content-encoding': 'gzip' }),
     '/files/file.txt': send(BODY),
     '/r1': redirect('/r2?step=2'),
     '/r2': redirect('/final/report.pdf?sig=abc#part'),
@@ -135,6 +137,7 @@ describe('download service', () => {
     ['no name from the URL: the one Content-Disposition gives, without its folders', '/disposition/', '', 'escaped.txt'],
     ['no name from the URL: an encoded filename* that would leave the folder', '/disposition-star/', '', 'star name.txt'],
     ['no name from anywhere', '/no-name/', '', 'download'],
+    ['gzipped by a server asked not to: as the server meant it', '/gzipped.txt', '', 'gzipped.txt'],
   ])('downloads %s', async (_case, path, name, expected) => {
     const { entry, progress } = await download(web.origin + path, name);
 
