@@ -64,6 +64,11 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-length': String(2 * MB) });
       res.write(Buffer.alloc(MB, 1), () => setTimeout(() => res.socket?.destroy(), 50));
     },
+    '/dropped-chunked.bin': (_req, res) => {
+      // No length: the body goes in chunks, and the connection drops within one.
+      res.writeHead(200);
+      res.write(Buffer.alloc(MB, 1), () => setTimeout(() => res.socket?.destroy(), 50));
+    },
     '/trickle.bin': (req, res) => {
       res.writeHead(200, { 'content-length': String(1000 * 1024) });
       const timer = setInterval(() => res.write(Buffer.alloc(1024, 2)), 20);
@@ -182,6 +187,7 @@ describe('download service', () => {
     ['endless redirects', () => `${web.origin}/loop`, 'EIO', new RegExp(`more than ${MAX_REDIRECTS} redirects`)],
     ['11 redirects', () => `${web.origin}/hops-11`, 'EIO', /more than 10 redirects/],
     ['a connection dropped half way', () => `${web.origin}/dropped.bin`, 'ECONNRESET', /./],
+    ['a connection dropped half way through a body of unknown length', () => `${web.origin}/dropped-chunked.bin`, 'ECONNRESET', /./],
     ['a server that stops sending', () => `${web.origin}/stalled.bin`, 'ETIMEDOUT', /did not answer in 2 s/],
     ['a server that is not there', () => `http://127.0.0.1:${closedPort}/x`, 'ECONNREFUSED', /failed: /],
     ['a 404 with a token in its query, kept out of the message', () => `${web.origin}/missing.txt?token=secret`, 'ENOENT', /^((?!secret).)*$/],

@@ -1,5 +1,4 @@
 import { link, open, rename, rm, stat } from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
 import { posix } from 'node:path';
 import type { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -11,7 +10,7 @@ import { downloadName, nameCandidates, safeName } from './download-name';
 import { entryOf, type FileEntry } from './file-entry';
 import { FileSink } from './file-sink';
 import { requireFreeSpace } from './free-space';
-import { streamRequest } from './http-stream';
+import { httpGet, type HttpAnswer } from './http-get';
 import { IDLE_TIMEOUT_MS, timedOut } from './idle-timeout';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
@@ -40,8 +39,7 @@ const REQUEST_HEADERS = { accept: '*/*', 'accept-encoding': 'identity', 'user-ag
  * temporary file in the target folder that takes its name only once every byte
  * has landed and is flushed, so a failed or cancelled download leaves nothing
  * under that name and an existing file is never replaced. Progress goes to the
- * caller as the request's progress reports. On Node's own http client: its
- * fetch reads a large body at two thirds of the speed, through far more memory.
+ * caller as the request's progress reports.
  */
 export class DownloadService {
   constructor(
@@ -64,7 +62,7 @@ export class DownloadService {
     const wanted = safeName(name === undefined || name === null ? '' : requireString(name, 'name'));
 
     const signal = this.transfers.begin(id);
-    let answer: IncomingMessage | undefined;
+    let answer: HttpAnswer | undefined;
     let temp: string | undefined;
     try {
       const reached = await this.fetchFollowingRedirects(source, signal);
@@ -78,7 +76,7 @@ export class DownloadService {
       if (signal.aborted) throw new NativeError('ECANCELED', 'the download was cancelled');
       throw asNativeError(error, source);
     } finally {
-      answer?.destroy();
+      answer?.body.destroy();
       this.transfers.end(id);
       if (temp) await rm(temp, { force: true });
     }
@@ -89,21 +87,21 @@ export class DownloadService {
    * sends nothing for the idle time, before or during the body, fails the
    * download as a cancel would end it.
    */
-  private async fetchFollowingRedirects(start: URL, signal: AbortSignal): Promise<{ answer: IncomingMessage; url: URL }> {
+  private async fetchFollowingRedirects(start: URL, signal: AbortSignal): Promise<{ answer: HttpAnswer; url: URL }> {
     const quiet = () => timedOut(`the server of ${withoutQuery(start)}`, this.idleMs);
     let current = start;
     for (let hop = 0; ; hop++) {
-      const answer = await streamRequest(current, 'GET', new Headers(REQUEST_HEADERS), undefined, this.idleMs, quiet, signal);
-      const status = answer.statusCode ?? 0;
+      const answer = await httpGet(current, REQUEST_HEADERS, this.idleMs, quiet, signal);
+      const { status } = answer;
       const location = answer.headers.location;
       if (status < 300 || status > 399 || location === undefined) {
         if (status < 200 || status > 299) {
-          answer.destroy();
+          answer.body.destroy();
           throw new NativeError(codeOfStatus(status), `the server answered ${status} for ${withoutQuery(current)}`);
         }
         return { answer, url: current };
       }
-      answer.destroy();
+      answer.body.destroy();
       if (hop >= MAX_REDIRECTS) throw new NativeError('EIO', `more than ${MAX_REDIRECTS} redirects from ${withoutQuery(start)}`);
       current = checkUrl(location, current);
     }
@@ -177,7 +175,7 @@ function checkUrl(text: string, base?: URL): URL {
  * Writes the body to `path`, a new file, and flushes it: once it takes its
  * name, a crash can no longer leave it short.
  */
-async function saveBody(answer: IncomingMessage, path: string): Promise<void> {
+async function saveBody(answer: HttpAnswer, path: string): Promise<void> {
   const encoding = answer.headers['content-encoding'];
   const length = answer.headers['content-length'];
   const total = length !== undefined && /^\d+$/.test(length) && !encoding ? Number(length) : null;
@@ -187,7 +185,7 @@ async function saveBody(answer: IncomingMessage, path: string): Promise<void> {
   const sink = new FileSink(file, (received) => progress.at(received, total));
   try {
     const decoder = decoderFor(encoding);
-    await pipeline(decoder ? [answer, decoder, sink] : [answer, sink]);
+    await pipeline(decoder ? [answer.body, decoder, sink] : [answer.body, sink]);
     if (total !== null && sink.received !== total) {
       throw new NativeError('ECONNRESET', `the connection closed after ${sink.received} of ${total} bytes`);
     }
