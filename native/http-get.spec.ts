@@ -96,6 +96,16 @@ describe('httpGet', () => {
     expect(server.requests[0]).toMatch(/^GET \/files\/a%20b\.bin\?x=1 HTTP\/1\.1\r\nhost: 127\.0\.0\.1:\d+\r\naccept: \*\/\*\r\nconnection: close\r\n\r\n$/);
   });
 
+  it('hands on a body of one-byte chunks a read at a time, not a byte at a time', async () => {
+    const server = await serve((socket) => void socket.end(Buffer.concat([head(['HTTP/1.1 200 OK', 'Transfer-Encoding: chunked']), chunked(SHORT, 1)])));
+    const answer = await httpGet(new URL(server.url), {}, IDLE_MS, quiet, new AbortController().signal);
+    const pieces: Buffer[] = [];
+    for await (const piece of answer.body) pieces.push(piece as Buffer);
+
+    expect(Buffer.concat(pieces).equals(SHORT)).toBe(true);
+    expect(pieces.length).toBeLessThan(SHORT.length / 100);
+  });
+
   it('hands on status and headers, repeated ones joined, and an empty body where there is none', async () => {
     const server = await serve((socket) => {
       socket.end(head(['HTTP/1.1 302 Found', 'Location: /next', 'Set-Thing: a', 'set-thing:  b  ', 'Content-Length: 0']));

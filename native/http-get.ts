@@ -54,10 +54,10 @@ class AnswerReader {
   #head: Buffer = Buffer.alloc(0);
   #framing: BodyFraming | undefined;
   #body: Readable | undefined;
-  /** Bytes of the chunk now coming in, or of the line before it; see `#chunked`. */
+  /** In a chunked body: the bytes left of the chunk coming in, and the framing line read so far. */
   #chunkLeft = 0;
   #line = '';
-  #chunkState: 'size' | 'data' | 'data-end' | 'trailers' = 'size';
+  #chunkState: 'size' | 'data' | 'data-end' | 'trailers' | 'end' = 'size';
   #trailerBytes = 0;
   #done = false;
 
@@ -137,15 +137,26 @@ class AnswerReader {
     this.#chunked(data);
   }
 
-  /** The chunked framing: a size line, that many bytes and a line end, again until a size of 0 and the trailers. */
+  /**
+   * The chunked framing: a size line, that many bytes and a line end, again
+   * until a size of 0 and the trailers. What one read holds goes on as one
+   * piece, however small the server cut its chunks.
+   */
   #chunked(data: Buffer): void {
+    const pieces: Buffer[] = [];
+    this.#unchunk(data, pieces);
+    if (pieces.length) this.#push(pieces.length === 1 ? pieces[0] : Buffer.concat(pieces));
+    if (this.#chunkState === 'end') this.#finish();
+  }
+
+  #unchunk(data: Buffer, pieces: Buffer[]): void {
     let at = 0;
-    while (at < data.length && !this.#done) {
+    while (at < data.length && this.#chunkState !== 'end') {
       if (this.#chunkState === 'data') {
         const piece = data.subarray(at, at + Math.min(this.#chunkLeft, data.length - at));
         at += piece.length;
         this.#chunkLeft -= piece.length;
-        this.#push(piece);
+        pieces.push(piece);
         if (this.#chunkLeft === 0) this.#chunkState = 'data-end';
         continue;
       }
@@ -168,7 +179,7 @@ class AnswerReader {
       } else {
         this.#trailerBytes += line.length;
         if (this.#trailerBytes > MAX_LINE_BYTES) throw invalid('its trailers are too long');
-        if (line === '') this.#finish();
+        if (line === '') this.#chunkState = 'end';
       }
     }
   }
