@@ -92,6 +92,26 @@ describe('folder copies of many files, on the copy threads', () => {
     await expect(stat(join(data, 'lots copy'))).rejects.toMatchObject({ code: 'ENOENT' });
     expect(await readdir(source)).toHaveLength(FILES);
   }, 60_000);
+
+  it('a file the threads cannot copy fails the whole copy, leaving nothing under the name and nothing staged', async () => {
+    // The copy is made in the staging folder, whose paths are longer than the source's: a file
+    // whose path just fits in the source has a copy whose path is longer than Linux allows.
+    const source = join(data, 'deep');
+    const longer = join(staging, `${'0'.repeat(24)}.part`).length - source.length;
+    expect(longer).toBeGreaterThan(0);
+    let folder = source;
+    while (folder.length + 251 < 3900) folder = join(folder, 'd'.repeat(250));
+    folder = join(folder, 'e'.repeat(3900 - folder.length - 1));
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'f'.repeat(4095 - folder.length - 1)), 'fits here only');
+    for (let i = 0; i < 100; i++) await writeFile(join(source, `n${i}`), `note ${i}`);
+
+    await expect(native.call('fs', 'copy', folderUrl('deep'), folderUrl(), 'deep copy', { overwrite: false })).rejects.toMatchObject({
+      code: 'ENAMETOOLONG',
+    });
+    expect(await readdir(staging)).toEqual([]);
+    await expect(stat(join(data, 'deep copy'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
 });
 
 describe('copyOnThreads', () => {
@@ -102,6 +122,7 @@ describe('copyOnThreads', () => {
     root = await mkdtemp(join(tmpdir(), 'copy-threads-'));
     await mkdir(join(root, 'from'));
     for (const name of names) await writeFile(join(root, 'from', name), name);
+    await writeFile(join(root, 'from', 'large'), randomBytes(CHUNKED_COPY_MIN_BYTES - 1));
   });
 
   afterAll(() => rm(root, { recursive: true, force: true }));
@@ -116,18 +137,30 @@ describe('copyOnThreads', () => {
   });
 
   it.each([
-    { what: 'a source gone', code: 'ENOENT', spoil: (pairs: [string, string][]) => (pairs[150][0] = join(root, 'from', 'missing')) },
-    { what: 'a target taken', code: 'EEXIST', spoil: (pairs: [string, string][]) => writeFile(pairs[150][1], 'taken') },
-  ])('fails with $what, and once it has settled no thread copies on', async ({ code, spoil }) => {
+    { what: 'a source gone', code: 'ENOENT', spoil: (pairs: [string, string][]) => (pairs[40][0] = join(root, 'from', 'missing')) },
+    { what: 'a target taken', code: 'EEXIST', spoil: (pairs: [string, string][]) => writeFile(pairs[40][1], 'taken') },
+  ])('fails with $what, and settles only once no thread copies on', async ({ code, spoil }) => {
     const to = join(root, code);
     await mkdir(to);
-    const pairs = names.map((name): [string, string] => [join(root, 'from', name), join(to, name)]);
+    // A thread is likely mid-way through the large file when another meets the spoiled one.
+    const pairs = ['large', ...names].map((name): [string, string] => [join(root, 'from', name), join(to, name)]);
     await spoil(pairs);
     await expect(copyOnThreads(pairs, CHUNKED_COPY_MIN_BYTES)).rejects.toMatchObject({ code });
-    const settledWith = await readdir(to);
-    // A copy under way after the failure settled would add files here.
-    await copyOnThreads([[join(root, 'from', 'f0'), join(root, `${code} after`)]], CHUNKED_COPY_MIN_BYTES);
-    expect(await readdir(to)).toEqual(settledWith);
+    for (const name of await readdir(to)) {
+      if (name !== 'f39') expect([name, (await stat(join(to, name))).size]).toEqual([name, (await stat(join(root, 'from', name))).size]);
+    }
+  });
+
+  it('a cancel stops the threads before their next file', async () => {
+    const to = join(root, 'stopped');
+    await mkdir(to);
+    const pairs = Array.from({ length: 5000 }, (_, i): [string, string] => [join(root, 'from', names[i % names.length]), join(to, `c${i}`)]);
+    const controller = new AbortController();
+    const copying = copyOnThreads(pairs, CHUNKED_COPY_MIN_BYTES, controller.signal);
+    await until(async () => (await readdir(to)).length > 0, 'the first copies');
+    controller.abort();
+    await expect(copying).rejects.toMatchObject({ code: 'ECANCELED' });
+    expect((await readdir(to)).length).toBeLessThan(pairs.length);
   });
 
   it('starts nothing once cancelled', async () => {
