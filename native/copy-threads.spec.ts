@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyOnThreads } from './copy-threads';
 import { CHUNKED_COPY_MIN_BYTES } from './file-copy';
 import { startNative, toFileUrl, type NativeFixture } from './testing/native-fixture';
+import { until } from './testing/until';
 import { Transfers } from './transfers';
 
 const MiB = 1024 * 1024;
@@ -20,13 +21,6 @@ async function treeFacts(root: string): Promise<Record<string, string>> {
     facts[relative(root, path)] = `${contents} ${(stats.mode & 0o7777).toString(8)} ${stats.mtimeMs}`;
   }
   return facts;
-}
-
-async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
-  for (const started = Date.now(); !(await condition()); ) {
-    if (Date.now() - started > 60_000) throw new Error(`never: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
 }
 
 describe('folder copies of many files, on the copy threads', () => {
