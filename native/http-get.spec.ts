@@ -81,6 +81,7 @@ describe('httpGet', () => {
     ['in chunks with extensions and trailers, split anywhere', Buffer.concat([head(['HTTP/1.1 200 OK', 'Transfer-Encoding: chunked']), chunked(SHORT, 1000)]), SHORT, 5],
     ['in large chunks', Buffer.concat([head(['HTTP/1.1 200 OK', 'Transfer-Encoding: chunked']), chunked(BODY, 100_000)]), BODY, 16 * 1024],
     ['to the close of the connection', Buffer.concat([head(['HTTP/1.0 200 OK']), BODY]), BODY, 4096],
+    ['by its length, under the old "identity" transfer coding', Buffer.concat([head(['HTTP/1.1 200 OK', 'Transfer-Encoding: identity', `Content-Length: ${BODY.length}`]), BODY]), BODY, 64 * 1024],
     ['after an interim 100 answer', Buffer.concat([head(['HTTP/1.1 100 Continue']), head(['HTTP/1.1 200 OK', `Content-Length: ${SHORT.length}`]), SHORT]), SHORT, 11],
     ['with bare line feeds', Buffer.concat([Buffer.from(`HTTP/1.1 200 OK\nContent-Length: ${SHORT.length}\n\n`), SHORT]), SHORT, 3],
   ])('reads a body %s', async (_case, answer, expected, piece) => {

@@ -226,8 +226,10 @@ function parseHeaders(lines: string[]): Record<string, string> {
 function framingOf(status: number, headers: Record<string, string>): BodyFraming {
   if (status === 204 || status === 304) return { kind: 'length', left: 0 };
   const coding = headers['transfer-encoding'];
-  if (coding !== undefined) {
-    if (coding.trim().toLowerCase() !== 'chunked') throw invalid(`its transfer coding "${coding}" is not one this app reads`);
+  // "identity" is the old name of no coding at all.
+  const codings = coding?.split(',').map((name) => name.trim().toLowerCase()).filter((name) => name !== 'identity') ?? [];
+  if (codings.length) {
+    if (codings.length > 1 || codings[0] !== 'chunked') throw invalid(`its transfer coding "${coding}" is not one this app reads`);
     return { kind: 'chunked' };
   }
   const length = headers['content-length'];
