@@ -119,6 +119,22 @@ describe('httpGet', () => {
     expect(body.length).toBe(0);
   });
 
+  it('keeps headers named like the properties of an object as plain headers', async () => {
+    const server = await serve((socket) => {
+      socket.end(head(['HTTP/1.1 200 OK', 'Constructor: a', '__proto__: b', 'toString: c', 'Content-Length: 0']));
+    });
+
+    const { headers } = await fetchBody(server.url);
+
+    expect(Object.entries(headers)).toEqual([
+      ['constructor', 'a'],
+      ['__proto__', 'b'],
+      ['tostring', 'c'],
+      ['content-length', '0'],
+    ]);
+    expect(Object.getPrototypeOf(headers)).toBeNull();
+  });
+
   it.each<[string, Buffer, string, RegExp]>([
     ['a body cut before its length', Buffer.concat([head(['HTTP/1.1 200 OK', 'Content-Length: 1000']), BODY.subarray(0, 400)]), 'ECONNRESET', /600 bytes short/],
     ['a chunked body cut in a chunk', Buffer.concat([head(['HTTP/1.1 200 OK', 'Transfer-Encoding: chunked']), chunked(BODY, 10_000).subarray(0, 25_000)]), 'ECONNRESET', /before the end/],

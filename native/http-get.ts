@@ -211,13 +211,14 @@ class AnswerReader {
 }
 
 function parseHeaders(lines: string[]): Record<string, string> {
-  const headers: Record<string, string> = {};
+  // No prototype: a server's header named "constructor" or "__proto__" is a header like any other.
+  const headers: Record<string, string> = Object.create(null);
   for (const line of lines) {
     const header = HEADER_LINE.exec(line);
     // A folded or broken line, or a stray CR or NUL, is refused as browsers refuse it.
     if (!header || /[\r\0]/.test(header[2])) throw invalid('a header line is not valid');
     const name = header[1].toLowerCase();
-    headers[name] = name in headers ? `${headers[name]}, ${header[2]}` : header[2];
+    headers[name] = Object.hasOwn(headers, name) ? `${headers[name]}, ${header[2]}` : header[2];
   }
   return headers;
 }
