@@ -81,6 +81,7 @@ describe('httpGet', () => {
     ['in chunks with extensions and trailers, split anywhere', Buffer.concat([head(['HTTP/1.1 200 OK', 'Transfer-Encoding: chunked']), chunked(SHORT, 1000)]), SHORT, 5],
     ['in large chunks', Buffer.concat([head(['HTTP/1.1 200 OK', 'Transfer-Encoding: chunked']), chunked(BODY, 100_000)]), BODY, 16 * 1024],
     ['to the close of the connection', Buffer.concat([head(['HTTP/1.0 200 OK']), BODY]), BODY, 4096],
+    ['by its length, under the old "identity" transfer coding', Buffer.concat([head(['HTTP/1.1 200 OK', 'Transfer-Encoding: identity', `Content-Length: ${BODY.length}`]), BODY]), BODY, 64 * 1024],
     ['after an interim 100 answer', Buffer.concat([head(['HTTP/1.1 100 Continue']), head(['HTTP/1.1 200 OK', `Content-Length: ${SHORT.length}`]), SHORT]), SHORT, 11],
     ['with bare line feeds', Buffer.concat([Buffer.from(`HTTP/1.1 200 OK\nContent-Length: ${SHORT.length}\n\n`), SHORT]), SHORT, 3],
   ])('reads a body %s', async (_case, answer, expected, piece) => {
@@ -116,6 +117,22 @@ describe('httpGet', () => {
     expect(status).toBe(302);
     expect(headers).toMatchObject({ location: '/next', 'set-thing': 'a, b', 'content-length': '0' });
     expect(body.length).toBe(0);
+  });
+
+  it('keeps headers named like the properties of an object as plain headers', async () => {
+    const server = await serve((socket) => {
+      socket.end(head(['HTTP/1.1 200 OK', 'Constructor: a', '__proto__: b', 'toString: c', 'Content-Length: 0']));
+    });
+
+    const { headers } = await fetchBody(server.url);
+
+    expect(Object.entries(headers)).toEqual([
+      ['constructor', 'a'],
+      ['__proto__', 'b'],
+      ['tostring', 'c'],
+      ['content-length', '0'],
+    ]);
+    expect(Object.getPrototypeOf(headers)).toBeNull();
   });
 
   it.each<[string, Buffer, string, RegExp]>([

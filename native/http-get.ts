@@ -211,13 +211,14 @@ class AnswerReader {
 }
 
 function parseHeaders(lines: string[]): Record<string, string> {
-  const headers: Record<string, string> = {};
+  // No prototype: a server's header named "constructor" or "__proto__" is a header like any other.
+  const headers: Record<string, string> = Object.create(null);
   for (const line of lines) {
     const header = HEADER_LINE.exec(line);
     // A folded or broken line, or a stray CR or NUL, is refused as browsers refuse it.
     if (!header || /[\r\0]/.test(header[2])) throw invalid('a header line is not valid');
     const name = header[1].toLowerCase();
-    headers[name] = name in headers ? `${headers[name]}, ${header[2]}` : header[2];
+    headers[name] = Object.hasOwn(headers, name) ? `${headers[name]}, ${header[2]}` : header[2];
   }
   return headers;
 }
@@ -226,8 +227,10 @@ function parseHeaders(lines: string[]): Record<string, string> {
 function framingOf(status: number, headers: Record<string, string>): BodyFraming {
   if (status === 204 || status === 304) return { kind: 'length', left: 0 };
   const coding = headers['transfer-encoding'];
-  if (coding !== undefined) {
-    if (coding.trim().toLowerCase() !== 'chunked') throw invalid(`its transfer coding "${coding}" is not one this app reads`);
+  // "identity" is the old name of no coding at all.
+  const codings = coding?.split(',').map((name) => name.trim().toLowerCase()).filter((name) => name !== 'identity') ?? [];
+  if (codings.length) {
+    if (codings.length > 1 || codings[0] !== 'chunked') throw invalid(`its transfer coding "${coding}" is not one this app reads`);
     return { kind: 'chunked' };
   }
   const length = headers['content-length'];
