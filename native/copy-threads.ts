@@ -14,7 +14,7 @@ const THREADS = 2;
 const THREAD_LIMITS = { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 8 };
 /** Small enough that the threads share a copy's files evenly, large enough that messages cost little. */
 const FILES_PER_BATCH = 32;
-/** Threads idle this long are ended, giving their memory back; a paste's rounds come sooner. */
+/** Threads idle this long are ended, giving their memory back; the batches of one copy keep them busy. */
 const IDLE_MS = 1_000;
 
 interface Job {
