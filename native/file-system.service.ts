@@ -6,6 +6,7 @@ import { flag, optionalOffset, options, requireBytes, requireOffset, requireStri
 import { copyBeside, putInPlace, replacePath, writeAtomically } from './atomic-file';
 import { entryFromStats, entryOf, type FileEntry } from './file-entry';
 import { toFileUrl } from './file-url';
+import { flushTree } from './flush-tree';
 import { currentSession } from './call-context';
 import { notRegular, openChecked } from './checked-open';
 import { NativeError } from './native-error';
@@ -130,6 +131,8 @@ export class FileSystemService {
       } finally {
         await rm(temp, { recursive: true, force: true });
       }
+      // The copy is on its disk before the only other one goes.
+      await flushTree(target);
       await rm(source, { recursive: true, force: true });
     }
     return this.#listed(target);
