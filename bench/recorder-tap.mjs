@@ -50,6 +50,12 @@ function watchEncoderWorkers(trace) {
   };
   const send = WebSocket.prototype.send;
   const asked = new Map();
+  // Requests of one service answer in the order sent: those still open delay a tap's own.
+  window.benchOpenRequests = () => {
+    const open = {};
+    for (const name of asked.values()) open[name] = (open[name] ?? 0) + 1;
+    return Object.entries(open).map(([name, count]) => `${name} ×${count}`).join(', ') || 'none';
+  };
   WebSocket.prototype.send = function (frame) {
     if (typeof frame === 'string') {
       const request = JSON.parse(frame);
@@ -110,6 +116,7 @@ export async function measureTapToFirstSamples({ root, temp, browser, startNativ
         const tappedAt = await page.evaluate((tracing) => {
           window.benchTrace.length = 0;
           const at = performance.now();
+          if (tracing) window.benchOpenAtTap = window.benchOpenRequests();
           // Stretches when the page's thread was busy for over 2 ms, from a chain of messages to itself.
           if (tracing) {
             const channel = new MessageChannel();
@@ -130,7 +137,8 @@ export async function measureTapToFirstSamples({ root, temp, browser, startNativ
         if (trace) {
           const steps = (await page.evaluate(() => window.benchTrace)).sort((a, b) => a[1] - b[1]);
           const line = steps.map(([what, at]) => `${what} ${(at - tappedAt).toFixed(1)}`).join(' | ');
-          process.stderr.write(`  ${format} tap ${tap + 1}: ${line} | first samples ${taps[tap].toFixed(1)}\n`);
+          const open = await page.evaluate(() => window.benchOpenAtTap);
+          process.stderr.write(`  ${format} tap ${tap + 1} (unanswered at the tap: ${open}): ${line} | first samples ${taps[tap].toFixed(1)}\n`);
         }
         await page.waitForTimeout(RECORD_MS);
         await page.locator('.record-label').click();
