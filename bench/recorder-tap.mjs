@@ -175,14 +175,14 @@ export async function measureTapToFirstSamples({ root, temp, browser, startNativ
     const figures = {};
     for (const format of formats) {
       await openAfresh(format);
-      const whileOpeningMs = await record(`${format} tap while opening`);
-      await openAfresh(format);
       // Settled: its start-up's requests all answered and none sent for a while.
       await page
         .waitForFunction((ms) => window.benchBridgeQuiet(ms), SETTLED_MS, { polling: 20, timeout: SETTLE_LIMIT_MS })
         .catch(() => process.stderr.write(`  ${format}: the page's bridge did not fall quiet within ${SETTLE_LIMIT_MS} ms; tapped regardless\n`));
       const times = [];
       for (let tap = 0; tap < TAPS_PER_FORMAT; tap++) times.push(await record(`${format} tap ${tap + 1}`));
+      await openAfresh(format);
+      const whileOpeningMs = await record(`${format} tap while opening`);
       figures[format] = { firstMs: times[0], laterMs: Math.max(...times.slice(1)), whileOpeningMs };
     }
     await bridge.close();
