@@ -4,8 +4,11 @@
 // A server in this process sends 500 MB (one 1 MiB block over and over, so that
 // serving costs the same for both) on a free loopback port. Each round downloads
 // it once through the bridge (download.download, as the downloader page asks)
-// and once with `curl -s -o`, turn about; the best rate of each counts.
-import { spawn } from 'node:child_process';
+// and once with `curl -s -o`, turn about; the best rate of each counts. The
+// native side flushes the file before it takes its name, curl leaves it to the
+// page cache: each download starts after an untimed `sync`, so what one left
+// unwritten is not written back during the other's figure.
+import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -78,6 +81,7 @@ async function main() {
     let peak = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const name = `native-${round}.bin`;
+      spawnSync('sync');
       const phase = await peakRss(native.child.pid, async () => {
         const start = process.hrtime.bigint();
         await bridge.request('download', 'download', [`bench-${round}`, url, dataUrl, name]);
@@ -89,6 +93,7 @@ async function main() {
       await rm(join(dataFolder, name));
 
       const curlPath = join(curlFolder, `curl-${round}.bin`);
+      spawnSync('sync');
       const start = process.hrtime.bigint();
       await curl(url, curlPath);
       best.curl = Math.max(best.curl, SIZE / MB / seconds(start));

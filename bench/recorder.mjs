@@ -161,6 +161,7 @@ async function main() {
     const waiting = { gc: undefined, feeding: undefined };
     const closed = new WeakSet();
     const born = new WeakMap();
+    const silent = new WeakSet();
     page.on('worker', (worker) => {
       born.set(worker, `${waiting.feeding ?? 'no'} feed, ${new Date().toISOString().slice(11, 23)}`);
       worker.once('close', () => closed.add(worker));
@@ -168,8 +169,11 @@ async function main() {
     await page.exposeFunction('benchMemory', async () => {
       // The page collects its own garbage; its workers (and theirs) are told here.
       for (const worker of page.workers()) {
+        if (silent.has(worker)) continue;
         waiting.gc = { url: worker.url(), since: Date.now() };
         if (!(await collectGarbage(worker))) {
+          // Named once, then passed over: asking it again at every checkpoint only slows the feed.
+          silent.add(worker);
           // Still listed a moment after the page ended it (the last format's encoder): gone, so nothing to collect.
           const gone = await new Promise((resolve) => setTimeout(() => resolve(closed.has(worker)), 1000));
           const about = `${worker.url().replace(/^.*\//, '')} seen first during the ${born.get(worker)}`;

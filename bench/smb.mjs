@@ -75,6 +75,25 @@ async function bestSeconds(run) {
   return best;
 }
 
+/**
+ * The best times of two ways to do the same work, their rounds taken in turn so
+ * a change in the machine's load meets both alike; `prepare` runs untimed
+ * before each round.
+ */
+async function bestInTurn(ours, theirs, prepare = async () => undefined) {
+  const best = [Infinity, Infinity];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [side, run] of [ours, theirs].entries()) {
+      await prepare();
+      settleDisk();
+      const start = now();
+      await run(round);
+      best[side] = Math.min(best[side], seconds(start));
+    }
+  }
+  return best;
+}
+
 function smbclient(server, authFile, command) {
   const result = spawnSync('smbclient', [`//127.0.0.1/${server.share}`, '-p', String(server.port), '-A', authFile, '-c', command], {
     encoding: 'utf8',
@@ -167,30 +186,34 @@ async function smallFiles(label, server, bridge, pid, temp, dataDir, authFile) {
     if (count !== SMALL_FILES) throw new Error(`${count} of ${SMALL_FILES} small files arrived`);
   };
   const up = await peakWhile(pid, () =>
-    bestSeconds(async (round) => {
-      await clear();
-      await bridge.request('smb', 'upload', [fileUrl(source), `${server.url}up-${round}/`, ...login]);
-      await expectFiles(join(server.shareDir, `up-${round}`));
-    }),
+    bestInTurn(
+      async (round) => {
+        await bridge.request('smb', 'upload', [fileUrl(source), `${server.url}up-${round}/`, ...login]);
+        await expectFiles(join(server.shareDir, `up-${round}`));
+      },
+      async (round) => {
+        smbclient(server, authFile, `prompt OFF; recurse ON; lcd "${source}"; mkdir put-${round}; cd put-${round}; mput *`);
+        await expectFiles(join(server.shareDir, `put-${round}`));
+      },
+      clear,
+    ),
   );
-  const mput = await bestSeconds(async (round) => {
-    await clear();
-    smbclient(server, authFile, `prompt OFF; recurse ON; lcd "${source}"; mkdir put-${round}; cd put-${round}; mput *`);
-    await expectFiles(join(server.shareDir, `put-${round}`));
-  });
+  // Both download what mput put up last.
   const down = await peakWhile(pid, () =>
-    bestSeconds(async (round) => {
-      const target = join(dataDir, 'data', `small-down-${round}`);
-      await bridge.request('smb', 'download', [`${server.url}put-${ROUNDS - 1}/`, fileUrl(target), ...login]);
-      await expectFiles(target);
-    }),
+    bestInTurn(
+      async (round) => {
+        const target = join(dataDir, 'data', `small-down-${round}`);
+        await bridge.request('smb', 'download', [`${server.url}put-${ROUNDS - 1}/`, fileUrl(target), ...login]);
+        await expectFiles(target);
+      },
+      async (round) => {
+        const target = join(temp, `mget-${round}`);
+        await mkdir(target);
+        smbclient(server, authFile, `prompt OFF; recurse ON; lcd "${target}"; cd put-${ROUNDS - 1}; mget *`);
+        await expectFiles(target);
+      },
+    ),
   );
-  const mget = await bestSeconds(async (round) => {
-    const target = join(temp, `mget-${round}`);
-    await mkdir(target);
-    smbclient(server, authFile, `prompt OFF; recurse ON; lcd "${target}"; cd put-${ROUNDS - 1}; mget *`);
-    await expectFiles(target);
-  });
   await rm(source, { recursive: true, force: true });
   for (let round = 0; round < ROUNDS; round++) {
     await rm(join(dataDir, 'data', `small-down-${round}`), { recursive: true, force: true });
@@ -198,8 +221,8 @@ async function smallFiles(label, server, bridge, pid, temp, dataDir, authFile) {
   }
   await clear();
   const rows = [
-    [`${label}: upload ${SMALL_FILES} small files`, up.result, mput, 'mput'],
-    [`${label}: download ${SMALL_FILES} small files`, down.result, mget, 'mget'],
+    [`${label}: upload ${SMALL_FILES} small files`, ...up.result, 'mput'],
+    [`${label}: download ${SMALL_FILES} small files`, ...down.result, 'mget'],
   ].map(([figure, ours, theirs, command]) => [
     figure,
     `${fmt(ours * 1000)} ms`,

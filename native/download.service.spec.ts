@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeCallError } from './bridge-client';
 import { MAX_REDIRECTS, registerDownloadServices } from './download.service';
@@ -49,6 +50,7 @@ beforeAll(async () => {
     '/disposition/': send(BODY, { 'content-disposition': 'attachment; filename="../../escaped.txt"' }),
     '/disposition-star/': send(BODY, { 'content-disposition': "attachment; filename*=UTF-8''..%2F..%2Fstar%20name.txt" }),
     '/no-name/': send(BODY),
+    '/gzipped.txt': send(gzipSync(BODY), { 'content-encoding': 'gzip' }),
     '/files/file.txt': send(BODY),
     '/r1': redirect('/r2?step=2'),
     '/r2': redirect('/final/report.pdf?sig=abc#part'),
@@ -60,6 +62,11 @@ beforeAll(async () => {
     '/escaped/My%20File%2Fx.txt': send(BODY),
     '/dropped.bin': (_req, res) => {
       res.writeHead(200, { 'content-length': String(2 * MB) });
+      res.write(Buffer.alloc(MB, 1), () => setTimeout(() => res.socket?.destroy(), 50));
+    },
+    '/dropped-chunked.bin': (_req, res) => {
+      // No length: the body goes in chunks, and the connection drops within one.
+      res.writeHead(200);
       res.write(Buffer.alloc(MB, 1), () => setTimeout(() => res.socket?.destroy(), 50));
     },
     '/trickle.bin': (req, res) => {
@@ -135,6 +142,7 @@ describe('download service', () => {
     ['no name from the URL: the one Content-Disposition gives, without its folders', '/disposition/', '', 'escaped.txt'],
     ['no name from the URL: an encoded filename* that would leave the folder', '/disposition-star/', '', 'star name.txt'],
     ['no name from anywhere', '/no-name/', '', 'download'],
+    ['gzipped by a server asked not to: as the server meant it', '/gzipped.txt', '', 'gzipped.txt'],
   ])('downloads %s', async (_case, path, name, expected) => {
     const { entry, progress } = await download(web.origin + path, name);
 
@@ -179,6 +187,7 @@ describe('download service', () => {
     ['endless redirects', () => `${web.origin}/loop`, 'EIO', new RegExp(`more than ${MAX_REDIRECTS} redirects`)],
     ['11 redirects', () => `${web.origin}/hops-11`, 'EIO', /more than 10 redirects/],
     ['a connection dropped half way', () => `${web.origin}/dropped.bin`, 'ECONNRESET', /./],
+    ['a connection dropped half way through a body of unknown length', () => `${web.origin}/dropped-chunked.bin`, 'ECONNRESET', /./],
     ['a server that stops sending', () => `${web.origin}/stalled.bin`, 'ETIMEDOUT', /did not answer in 2 s/],
     ['a server that is not there', () => `http://127.0.0.1:${closedPort}/x`, 'ECONNREFUSED', /failed: /],
     ['a 404 with a token in its query, kept out of the message', () => `${web.origin}/missing.txt?token=secret`, 'ENOENT', /^((?!secret).)*$/],

@@ -1,12 +1,17 @@
 import { link, open, rename, rm, stat } from 'node:fs/promises';
 import { posix } from 'node:path';
+import type { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { requireString } from './argument-checks';
 import { reportProgress } from './call-context';
 import { pacedProgress } from './paced-progress';
 import { downloadName, nameCandidates, safeName } from './download-name';
 import { entryOf, type FileEntry } from './file-entry';
+import { FileSink } from './file-sink';
 import { requireFreeSpace } from './free-space';
-import { IDLE_TIMEOUT_MS, IdleTimer, timedOut } from './idle-timeout';
+import { httpGet, type HttpAnswer } from './http-get';
+import { IDLE_TIMEOUT_MS, timedOut } from './idle-timeout';
 import { NativeError } from './native-error';
 import type { PathGuard } from './path-guard';
 import type { ServiceRegistry } from './service-registry';
@@ -18,8 +23,6 @@ import { withoutUserInfo } from './url-text';
 export const MAX_REDIRECTS = 10;
 /** Taken names tried before a download gives up on finding a free one. */
 const MAX_NAME_TRIES = 1000;
-/** Bytes gathered before one write to disk. */
-const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
 const ALLOWED_PROTOCOLS = new Set(['http:', 'https:']);
 
 export interface DownloadProgress {
@@ -28,20 +31,20 @@ export interface DownloadProgress {
   total: number | null;
 }
 
-type Fetch = typeof fetch;
+/** What every request of a download sends: the file as the server holds it, so its length can be checked. */
+const REQUEST_HEADERS = { accept: '*/*', 'accept-encoding': 'identity', 'user-agent': 'node' };
 
 /**
  * The `download` service: fetches an http or https URL straight to disk, into a
  * temporary file in the target folder that takes its name only once every byte
- * has landed, so a failed or cancelled download leaves nothing under that name
- * and an existing file is never replaced. Progress goes to the caller as the
- * request's progress reports.
+ * has landed and is flushed, so a failed or cancelled download leaves nothing
+ * under that name and an existing file is never replaced. Progress goes to the
+ * caller as the request's progress reports.
  */
 export class DownloadService {
   constructor(
     private readonly guard: PathGuard,
     private readonly transfers: Transfers,
-    private readonly fetchUrl: Fetch = fetch,
     private readonly idleMs = IDLE_TIMEOUT_MS,
   ) {}
 
@@ -59,46 +62,46 @@ export class DownloadService {
     const wanted = safeName(name === undefined || name === null ? '' : requireString(name, 'name'));
 
     const signal = this.transfers.begin(id);
-    // A server that sends nothing for the idle time fails the download, as a cancel would end it.
-    const quiet = new AbortController();
-    const idle = new IdleTimer(this.idleMs, () => quiet.abort());
+    let answer: HttpAnswer | undefined;
     let temp: string | undefined;
     try {
-      const { response, url: finalUrl } = await this.fetchFollowingRedirects(source, AbortSignal.any([signal, quiet.signal]));
-      const fileName = wanted ?? downloadName(response.headers.get('content-disposition'), finalUrl);
+      const reached = await this.fetchFollowingRedirects(source, signal);
+      answer = reached.answer;
+      const disposition = answer.headers['content-disposition'];
+      const fileName = wanted ?? downloadName(disposition ?? null, reached.url);
       temp = tempPathFor(posix.join(folder, fileName));
-      await saveBody(response, temp, () => idle.touch());
+      await saveBody(answer, temp);
       return await entryOf(await placeUnderFreeName(temp, folder, fileName));
     } catch (error) {
       if (signal.aborted) throw new NativeError('ECANCELED', 'the download was cancelled');
-      if (quiet.signal.aborted) throw timedOut(`the server of ${withoutQuery(source)}`, this.idleMs);
       throw asNativeError(error, source);
     } finally {
-      idle.stop();
+      answer?.body.destroy();
       this.transfers.end(id);
       if (temp) await rm(temp, { force: true });
     }
   }
 
-  /** The answer, and the URL that gave it after the redirects. */
-  private async fetchFollowingRedirects(start: URL, signal: AbortSignal): Promise<{ response: Response; url: URL }> {
+  /**
+   * The answer, and the URL that gave it after the redirects. A server that
+   * sends nothing for the idle time, before or during the body, fails the
+   * download as a cancel would end it.
+   */
+  private async fetchFollowingRedirects(start: URL, signal: AbortSignal): Promise<{ answer: HttpAnswer; url: URL }> {
+    const quiet = () => timedOut(`the server of ${withoutQuery(start)}`, this.idleMs);
     let current = start;
     for (let hop = 0; ; hop++) {
-      const response = await this.fetchUrl(current, {
-        redirect: 'manual',
-        signal,
-        // The file as the server holds it, so its length can be checked.
-        headers: { 'accept-encoding': 'identity' },
-      });
-      const location = response.headers.get('location');
-      if (response.status < 300 || response.status > 399 || location === null) {
-        if (!response.ok) {
-          await response.body?.cancel();
-          throw new NativeError(codeOfStatus(response.status), `the server answered ${response.status} for ${withoutQuery(current)}`);
+      const answer = await httpGet(current, REQUEST_HEADERS, this.idleMs, quiet, signal);
+      const { status } = answer;
+      const location = answer.headers.location;
+      if (status < 300 || status > 399 || location === undefined) {
+        if (status < 200 || status > 299) {
+          answer.body.destroy();
+          throw new NativeError(codeOfStatus(status), `the server answered ${status} for ${withoutQuery(current)}`);
         }
-        return { response, url: current };
+        return { answer, url: current };
       }
-      await response.body?.cancel();
+      answer.body.destroy();
       if (hop >= MAX_REDIRECTS) throw new NativeError('EIO', `more than ${MAX_REDIRECTS} redirects from ${withoutQuery(start)}`);
       current = checkUrl(location, current);
     }
@@ -123,7 +126,7 @@ export function registerDownloadServices(
   transfers = new Transfers(),
 ): void {
   // Downloads run side by side: one slow server holds up no other.
-  registry.register('download', new DownloadService(guard, transfers, fetch, idleMs), { concurrent: true });
+  registry.register('download', new DownloadService(guard, transfers, idleMs), { concurrent: true });
   registry.register('downloadControl', new DownloadControlService(transfers));
 }
 
@@ -133,17 +136,15 @@ function withoutQuery(url: URL): string {
 }
 
 /**
- * Network failures (a refused or dropped connection, a time-out) are the
+ * Network failures (a refused or dropped connection, a bad certificate) are the
  * server's, not faults here: they go to the page as EIO, or with the system
  * code that caused them.
  */
-function asNativeError(error: unknown, url: URL): unknown {
-  if (error instanceof NativeError || typeof (error as { code?: unknown })?.code === 'string') return error;
-  const cause = (error as { cause?: { code?: unknown; message?: unknown } })?.cause;
-  const code =
-    typeof cause?.code === 'string' && /^E[A-Z0-9]+$/.test(cause.code) ? cause.code : cause?.code === 'UND_ERR_SOCKET' ? 'ECONNRESET' : 'EIO';
-  const reason = typeof cause?.message === 'string' ? cause.message : (error as Error)?.message ?? String(error);
-  return new NativeError(code, `the download from ${withoutQuery(url)} failed: ${reason}`);
+function asNativeError(error: unknown, url: URL): NativeError {
+  if (error instanceof NativeError) return error;
+  const code = (error as { code?: unknown })?.code;
+  const reason = (error as Error)?.message ?? String(error);
+  return new NativeError(typeof code === 'string' && /^E[A-Z0-9]+$/.test(code) ? code : 'EIO', `the download from ${withoutQuery(url)} failed: ${reason}`);
 }
 
 /** A refusal by its meaning: gone, not allowed, or the server's own failure. */
@@ -171,47 +172,45 @@ function checkUrl(text: string, base?: URL): URL {
 
 
 /**
- * Writes the body to `path` (a new file) in batches of about WRITE_BATCH_BYTES,
- * one batch on its way to disk while the next one comes in: far fewer writes
- * than one per network chunk.
+ * Writes the body to `path`, a new file, and flushes it: once it takes its
+ * name, a crash can no longer leave it short.
  */
-async function saveBody(response: Response, path: string, onBytes: () => void): Promise<void> {
-  const length = response.headers.get('content-length');
-  const total = length !== null && /^\d+$/.test(length) && !response.headers.get('content-encoding') ? Number(length) : null;
+async function saveBody(answer: HttpAnswer, path: string): Promise<void> {
+  const encoding = answer.headers['content-encoding'];
+  const length = answer.headers['content-length'];
+  const total = length !== undefined && /^\d+$/.test(length) && !encoding ? Number(length) : null;
   if (total !== null) await requireFreeSpace(posix.dirname(path), total, 'the download');
   const file = await open(path, 'wx');
-  let loaded = 0;
   const progress = pacedProgress();
+  const sink = new FileSink(file, (received) => progress.at(received, total));
   try {
-    let batch: Uint8Array[] = [];
-    let batchBytes = 0;
-    let landing: Promise<unknown> = Promise.resolve();
-    const reader = response.body?.getReader();
-    for (;;) {
-      const { done, value } = reader ? await reader.read() : { done: true, value: undefined };
-      if (done) break;
-      onBytes();
-      batch.push(value);
-      batchBytes += value.length;
-      loaded += value.length;
-      if (batchBytes >= WRITE_BATCH_BYTES) {
-        await landing;
-        landing = file.writev(batch);
-        batch = [];
-        batchBytes = 0;
-      }
-      progress.at(loaded, total);
+    const decoder = decoderFor(encoding);
+    await pipeline(decoder ? [answer.body, decoder, sink] : [answer.body, sink]);
+    if (total !== null && sink.received !== total) {
+      throw new NativeError('ECONNRESET', `the connection closed after ${sink.received} of ${total} bytes`);
     }
-    await landing;
-    if (batch.length) await file.writev(batch);
-    if (total !== null && loaded !== total) {
-      throw new NativeError('ECONNRESET', `the connection closed after ${loaded} of ${total} bytes`);
-    }
+    await file.datasync();
     progress.end();
-    reportProgress({ loaded, total: total ?? loaded } satisfies DownloadProgress);
+    reportProgress({ loaded: sink.received, total: total ?? sink.received } satisfies DownloadProgress);
   } finally {
     progress.end();
+    await sink.settled().catch(() => undefined);
     await file.close();
+  }
+}
+
+/** The body as the server meant it, for a server that encodes it though asked not to. */
+function decoderFor(encoding: string | undefined): Transform | undefined {
+  switch (encoding?.trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return createGunzip();
+    case 'deflate':
+      return createInflate();
+    case 'br':
+      return createBrotliDecompress();
+    default:
+      return undefined;
   }
 }
 

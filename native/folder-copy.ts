@@ -1,11 +1,14 @@
 import { lstat, mkdir, readdir, readlink, symlink, utimes } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
-import { copyFileContents, throwIfCancelled } from './file-copy';
+import { copyOnThreads } from './copy-threads';
+import { CHUNKED_COPY_MIN_BYTES, copyFileContents, throwIfCancelled } from './file-copy';
 import { NativeError } from './native-error';
 
 // Node 20's fs.cp stats and copies one entry at a time; a folder of many small
 // files copies far faster with its files in flight together.
 const FILES_IN_FLIGHT = 16;
+/** From this many files the small ones go to the copy threads; fewer copy sooner than a thread starts. */
+const THREADS_FROM_FILES = 64;
 
 /**
  * Copies the folder `source` to the new folder `target` (which must not exist),
@@ -17,7 +20,9 @@ export async function copyFolder(source: string, target: string, signal?: AbortS
   const files: [string, string][] = [];
   const folders: [string, string][] = [];
   await makeTree(source, target, files, folders);
-  await inParallel(files, FILES_IN_FLIGHT, async ([from, to]) => {
+  // Large files are left to the main thread, whose copy stops mid-file at a cancel.
+  const left = files.length >= THREADS_FROM_FILES ? await copyOnThreads(files, CHUNKED_COPY_MIN_BYTES, signal) : files;
+  await inParallel(left, FILES_IN_FLIGHT, async ([from, to]) => {
     const stats = await lstat(from);
     await copyFileContents(from, to, stats.size, signal);
     await utimes(to, stats.atime, stats.mtime);

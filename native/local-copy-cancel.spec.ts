@@ -3,6 +3,7 @@ import { mkdir, open, readdir, readFile, stat, utimes, writeFile } from 'node:fs
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNative, toFileUrl, type NativeFixture } from './testing/native-fixture';
+import { until } from './testing/until';
 import { Transfers } from './transfers';
 
 const MiB = 1024 * 1024;
@@ -25,13 +26,6 @@ async function largestFileIn(folder: string): Promise<number> {
     if (entry.isFile()) largest = Math.max(largest, (await stat(join(entry.parentPath, entry.name)).catch(() => ({ size: 0 }))).size);
   }
   return largest;
-}
-
-async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
-  for (const started = Date.now(); !(await condition()); ) {
-    if (Date.now() - started > 60_000) throw new Error(`never: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
 }
 
 const sha256 = async (path: string) => createHash('sha256').update(await readFile(path)).digest('hex');

@@ -1,4 +1,4 @@
-import { mkdtemp, open, readdir, rm, stat, truncate } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -99,6 +99,27 @@ describe('smb service when the share refuses or the server goes', () => {
     expect(await readdir(shareFolder)).toEqual(way === 'an upload' ? [] : ['big.bin']);
     expect(await readdir(home)).not.toContain('back.bin');
     await rm(join(home, 'big.bin'), { force: true });
+  }, 90_000);
+
+  it('stops a folder upload of many small files when it is cancelled, leaving no folder and no hidden file on the share', async () => {
+    const source = join(native.folders.paths.data, 'many notes');
+    await mkdir(source);
+    for (let i = 0; i < 400; i++) await writeFile(join(source, `note ${i}.txt`), `note ${i}`);
+    const id = 'cancel-many';
+    const upload = native.call('smb', 'upload', toFileUrl(source, true), `${server.url}many notes`, ...creds, { transfer: id });
+    upload.catch(() => undefined);
+    const landed = join(server.shareDir, 'many notes');
+    await vi.waitFor(async () => expect((await readdir(landed).catch(() => [])).length).toBeGreaterThan(20), { timeout: 30_000, interval: 10 });
+    // Held, so the cancel surely comes while files are still to go.
+    server.pause();
+    try {
+      await expect(native.call('downloadControl', 'cancel', id)).resolves.toBe(true);
+    } finally {
+      server.resume();
+    }
+    await expect(upload).rejects.toMatchObject({ code: 'ECANCELED' });
+    expect((await readdir(server.shareDir)).filter((name) => name.includes('many notes'))).toEqual([]);
+    await rm(source, { recursive: true, force: true });
   }, 90_000);
 
   it('fails a download whose file is cut shorter on the server while its ranges come, leaving nothing locally', async () => {

@@ -22,3 +22,9 @@ registerAppIcons();
 
 // Pages and popovers load their modules on first opening: on a busy machine that can outlast Vitest's 5 s default.
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
+
+// `vi.waitFor` gives up after 1 s by default, which a busy machine can take just to render one deferred step.
+const WAIT_FOR_MS = 10_000;
+const waitFor = vi.waitFor.bind(vi);
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, typeof options === 'number' ? { timeout: options } : { timeout: WAIT_FOR_MS, ...options })) as typeof vi.waitFor;

@@ -364,7 +364,7 @@ async function copyBytes(session: SmbSession, from: SmbAddress, target: number, 
 
 async function removeTree(lanes: SessionLanes, address: SmbAddress, entry: WorkerEntry): Promise<void> {
   if (!entry.isDirectory) {
-    await lanes.run((session) => session.unlink(address));
+    await lanes.queue((session) => session.unlink(address));
     return;
   }
   const inner = await lanes.run((session) => session.list(address));
@@ -381,7 +381,7 @@ async function uploadTree(lanes: SessionLanes, leftovers: SmbLeftovers, localPat
   }
   if (!info.isFile()) throw new NativeError('EINVAL', `Neither a file nor a folder: ${localPath}`);
   if (info.size >= RANGED_MIN_BYTES) return uploadInRanges(lanes, leftovers, localPath, to, info.size, info.mtimeMs);
-  await lanes.run(async (session) => {
+  await lanes.queue(async (session) => {
     const temp = tempBeside(to);
     await session.landNew(temp, to, localPath, info.size, info.mtimeMs).catch(async (error: unknown) => {
       await leftovers.remove(session, temp, error);
@@ -418,7 +418,7 @@ async function downloadFile(lanes: SessionLanes, from: SmbAddress, source: Worke
     if (size >= RANGED_MIN_BYTES) {
       await downloadInRanges(lanes, from, temp, size);
       if (source.mtime > 0) await utimes(temp, new Date(source.mtime), new Date(source.mtime));
-    } else await lanes.run((session) => session.pullNew(from, temp, size, source.mtime));
+    } else await lanes.queue((session) => session.pullNew(from, temp, size, source.mtime));
     const landed = await stat(temp);
     if (landed.size !== size) throw new NativeError('EIO', `Only ${landed.size} of ${size} bytes arrived`);
     await putInPlace(temp, localPath, true);

@@ -41,6 +41,32 @@ describe('SessionLanes', () => {
     expect(opened.sort()).toEqual([0, 1, 2, 3]);
   });
 
+  it('queues one-call works two to a lane once every lane is busy, while whole-lane work waits for an idle lane', async () => {
+    const { lanes: two } = lanes(2);
+    const held: { lane: unknown; kind: string; done: () => void }[] = [];
+    const hold = (kind: string) => (session: SmbSession) => new Promise<void>((resolve) => held.push({ lane: session, kind, done: resolve }));
+    const queued = Array.from({ length: 5 }, () => two.queue(hold('queued')));
+    await turn();
+    // Idle lanes first, then a second work on each; the fifth waits.
+    expect(held.map(({ lane }) => lane)).toEqual([0, 1, 0, 1]);
+    const whole = two.run(hold('whole'));
+    held[0].done();
+    await turn();
+    // The freed room goes to the queued work that came first; the whole-lane work still waits.
+    expect(held.map(({ lane, kind }) => `${kind}@${lane}`)).toEqual(['queued@0', 'queued@1', 'queued@0', 'queued@1', 'queued@0']);
+    held[2].done();
+    held[4].done();
+    await turn();
+    expect(held.at(-1)).toMatchObject({ kind: 'whole', lane: 0 });
+    // A lane held whole takes no queued work beside it.
+    const late = two.queue(hold('late'));
+    held[1].done();
+    await turn();
+    expect(held.at(-1)).toMatchObject({ kind: 'late', lane: 1 });
+    for (const { done } of held) done();
+    await two.all([...queued, whole, late]);
+  });
+
   it('does the work on the lanes there are when a further worker cannot be had', async () => {
     const { lanes: some } = lanes(4, [2, 3]);
     const used = new Set<unknown>();

@@ -112,11 +112,16 @@ export class SmbWorkerClient {
     return context;
   }
 
-  /** `signal` calls off a transfer (pushFile, pullFile, copyFile): the worker stops it at its next chunk. */
+  /** `signal` calls off a transfer (pushFile, pullNew, landNew, copyFile...): the worker stops it at its next chunk; one not begun never starts. */
   call<T>(op: string, args: unknown[], signal?: AbortSignal): Promise<T> {
     return this.start().then(
       (child) =>
         new Promise<T>((resolve, reject) => {
+          // Called off before it began: the worker would start it before it read the cancel.
+          if (signal?.aborted) {
+            reject(new NativeError('ECANCELED', 'the transfer was cancelled'));
+            return;
+          }
           const id = this.nextId++;
           if (signal) {
             const cancel = () => {
@@ -141,7 +146,6 @@ export class SmbWorkerClient {
           child.send({ id, op, args }, (error) => {
             if (error) this.settle(id, { error: { code: 'EIO', message: 'the SMB worker could not be reached' } });
           });
-          if (signal?.aborted) child.send({ id, cancel: true });
         }),
     );
   }
@@ -221,7 +225,8 @@ export class SmbWorkerClient {
       pending.timer.refresh();
       this.touch();
       pending.progress?.(answer.progress);
-      return;
+      // A call done in one step brings its result in the same message.
+      if (answer.result === undefined && answer.error === undefined) return;
     }
     this.pending.delete(id);
     clearTimeout(pending.timer);

@@ -195,11 +195,19 @@ async function copyFile(progress, source, target, size) {
 /**
  * A local file to a new file on the share in one call: written under the hidden
  * name `tempUrl`, its size checked on the server, then renamed to `targetUrl`,
- * which must not exist, and given the local file's modification time `mtime`. The native side's landing of a file, done here for
- * small files, where each call over the channel would cost more than the
- * bytes; on a failure the native side removes the hidden file.
+ * which must not exist, and given the local file's modification time `mtime`.
+ * The native side's landing of a file, done here for small files, where each
+ * call over the channel would cost more than the bytes; a file of one chunk
+ * is read and landed in a single job of the addon. On a failure the native
+ * side removes the hidden file.
  */
 async function landNew(progress, context, tempUrl, targetUrl, path, size, mtime = 0) {
+  if (size <= CHUNK) {
+    progress.check();
+    await addon.landNew(context, tempUrl, targetUrl, path, size, Math.trunc(mtime));
+    progress.withResult(size);
+    return size;
+  }
   const file = await addon.open(context, tempUrl, 'wx');
   try {
     await pushFile(progress, file, path, size);
@@ -266,6 +274,7 @@ process.on('message', (message) => {
     return;
   }
   let pending;
+  let held;
   if (!Array.isArray(args) || !(CALLS.has(op) || Object.hasOwn(TRANSFERS, op))) {
     pending = Promise.reject(failure('EINVAL', 'unknown SMB call'));
   } else if (CALLS.has(op)) {
@@ -280,13 +289,20 @@ process.on('message', (message) => {
   } else {
     // Each chunk tells the native side the transfer is alive.
     const progress = (bytes) => {
-      if (cancelled.has(id)) throw failure('ECANCELED', 'the transfer was cancelled');
+      progress.check();
       process.send({ id, progress: bytes });
+    };
+    progress.check = () => {
+      if (cancelled.has(id)) throw failure('ECANCELED', 'the transfer was cancelled');
+    };
+    // A transfer done in one step tells its bytes with its result: one message, not two.
+    progress.withResult = (bytes) => {
+      held = bytes;
     };
     pending = TRANSFERS[op](progress, ...args).finally(() => cancelled.delete(id));
   }
   pending.then(
-    (result) => process.send({ id, result }),
+    (result) => process.send(held === undefined ? { id, result } : { id, result, progress: held }),
     (error) => process.send({ id, error: { code: (error && error.code) || 'EIO', message: String((error && error.message) || error) } }),
   );
 });

@@ -1,5 +1,6 @@
 #include <napi.h>
 
+#include "land-job.h"
 #include "smb-jobs.h"
 #include "writeback.h"
 
@@ -32,6 +33,7 @@ Napi::Object Exports(Napi::Env env, Napi::Object exports) {
   exports.Set("write", Napi::Function::New(env, smb::Write));
   exports.Set("seek", Napi::Function::New(env, smb::Seek));
   exports.Set("close", Napi::Function::New(env, smb::Close));
+  exports.Set("landNew", Napi::Function::New(env, smb::LandNew));
   exports.Set("startWriteback", Napi::Function::New(env, smb::StartWriteback));
   return exports;
 }

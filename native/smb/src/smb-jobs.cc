@@ -571,6 +571,11 @@ Napi::Promise Queue(Napi::Env env, Job* job) { return JobQueue::Instance().Run(e
 
 void SetConfigurationFile(const std::string& path) { kConfigurationFile = path; }
 
+SMBCCTX* ContextById(int id) {
+  auto found = contexts.find(id);
+  return found == contexts.end() ? nullptr : found->second->ctx;
+}
+
 Napi::Value NewContext(const Napi::CallbackInfo& info) {
   Napi::Env env = info.Env();
   std::string domain = StringArg(info, 0, "domain");

@@ -1,11 +1,14 @@
 // The addon's calls. Each builds a job for the SMB thread and returns its promise.
 #pragma once
 
+#include <libsmbclient.h>
 #include <napi.h>
 
 namespace smb {
 
 void SetConfigurationFile(const std::string& path);
+// The library context of a context id, or null; on the SMB thread only.
+SMBCCTX* ContextById(int id);
 
 Napi::Value NewContext(const Napi::CallbackInfo& info);
 Napi::Value FreeContext(const Napi::CallbackInfo& info);

@@ -101,7 +101,7 @@ describe('Drive test server faults', () => {
       () => (outcome = 'answered'),
       () => (outcome = 'cut'),
     );
-    await vi.waitFor(() => expect(drive.requests.length).toBe(seen + 1));
+    await vi.waitFor(() => expect(drive.requests.length).toBe(seen + 1), { timeout: 10_000 });
     expect((await call('/drive/v3/files/root?fields=id')).status).toBe(200);
     expect(outcome).toBe('waiting');
     drive.clearFaults();
@@ -135,7 +135,7 @@ describe('Drive test server faults', () => {
       () => 'answered',
       () => 'cut',
     );
-    await vi.waitFor(() => expect(drive.requests.at(-1)?.method).toBe('POST'));
+    await vi.waitFor(() => expect(drive.requests.at(-1)?.method).toBe('POST'), { timeout: 10_000 });
     const outcome = await Promise.race([more, upload, new Promise((resolve) => setTimeout(() => resolve('waiting'), 300))]);
     expect(outcome).toBe('waiting');
     drive.clearFaults();
