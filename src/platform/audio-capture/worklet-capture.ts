@@ -41,7 +41,7 @@ export class WorkletCaptureSource implements AudioCaptureSource {
   ) {}
 
   /**
-   * Readies the first capture while the page is idle: the audio service started
+   * Readies the first capture ahead of its tap: the audio service started
    * and the worklet loaded into a context at the device's own rate, left
    * suspended. The microphone stays closed. Resolves once done, failures included.
    */
