@@ -2,7 +2,6 @@
 
 #include <fcntl.h>
 #include <sys/stat.h>
-#include <sys/time.h>
 #include <unistd.h>
 
 #include <cerrno>
@@ -63,13 +62,7 @@ class LandNewJob : public Job {
       return;
     }
     // Best effort: a server that keeps no times leaves the file as it landed.
-    if (mtime_ > 0) {
-      struct timeval times[2];
-      times[0].tv_sec = static_cast<time_t>(mtime_ / 1000);
-      times[0].tv_usec = static_cast<suseconds_t>(static_cast<long long>(mtime_) % 1000 * 1000);
-      times[1] = times[0];
-      smbc_getFunctionUtimes(ctx)(ctx, target_.c_str(), times);
-    }
+    if (mtime_ > 0) SetTimes(ctx, target_, mtime_);
   }
 
   Napi::Value Result(Napi::Env env) override { return Napi::Number::New(env, static_cast<double>(length_)); }

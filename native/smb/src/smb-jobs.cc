@@ -352,11 +352,7 @@ class UtimesJob : public ContextJob {
       : ContextJob(env, context), url_(std::move(url)), mtime_(mtime) {}
 
   void Run(SMBCCTX* ctx) override {
-    struct timeval times[2];
-    times[0].tv_sec = static_cast<time_t>(mtime_ / 1000);
-    times[0].tv_usec = static_cast<suseconds_t>(static_cast<long long>(mtime_) % 1000 * 1000);
-    times[1] = times[0];
-    if (smbc_getFunctionUtimes(ctx)(ctx, url_.c_str(), times) < 0) Fail(errno, "utimes");
+    if (SetTimes(ctx, url_, mtime_) < 0) Fail(errno, "utimes");
   }
 
  private:
@@ -570,6 +566,14 @@ Napi::Promise Queue(Napi::Env env, Job* job) { return JobQueue::Instance().Run(e
 }  // namespace
 
 void SetConfigurationFile(const std::string& path) { kConfigurationFile = path; }
+
+int SetTimes(SMBCCTX* ctx, const std::string& url, double mtime) {
+  struct timeval times[2];
+  times[0].tv_sec = static_cast<time_t>(mtime / 1000);
+  times[0].tv_usec = static_cast<suseconds_t>(static_cast<long long>(mtime) % 1000 * 1000);
+  times[1] = times[0];
+  return smbc_getFunctionUtimes(ctx)(ctx, url.c_str(), times);
+}
 
 SMBCCTX* ContextById(int id) {
   auto found = contexts.find(id);

@@ -9,6 +9,8 @@ namespace smb {
 void SetConfigurationFile(const std::string& path);
 // The library context of a context id, or null; on the SMB thread only.
 SMBCCTX* ContextById(int id);
+// Both times of the file at `url` set to `mtime` (ms), as a local copy keeps them; -1 with errno on a failure.
+int SetTimes(SMBCCTX* ctx, const std::string& url, double mtime);
 
 Napi::Value NewContext(const Napi::CallbackInfo& info);
 Napi::Value FreeContext(const Napi::CallbackInfo& info);
