@@ -2,10 +2,12 @@ import { Page, test as base } from '@playwright/test';
 import { startDriveTestServer, type DriveTestServer } from '../native/testing/drive-test-server/drive-test-server';
 import { NativeApp, removeDataDir, startNativeApp } from './native-app';
 import { reportOnFailure } from './failure-report';
+import { installSettleWatch } from './page-settled';
 import { callBridge } from './page-bridge';
 
 /** Each test gets its own Drive test server, and a native side whose Google settings point at it. */
-export const driveTest = base.extend<{ drive: DriveTestServer; app: NativeApp; failureReport: void }>({
+export const driveTest = base.extend<{ drive: DriveTestServer; app: NativeApp; settleWatch: void; failureReport: void }>({
+  settleWatch: [({ context }, use) => installSettleWatch(context).then(() => use()), { auto: true }],
   failureReport: [({ context }, use, testInfo) => reportOnFailure(context, testInfo, () => use()), { auto: true }],
   drive: async ({}, use) => {
     const drive = await startDriveTestServer();

@@ -3,6 +3,7 @@ import { expect } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
 import { waitOnPageClock } from './page-clock';
+import { untilSettled } from './page-settled';
 
 // The explorer as a user reaches it: the recorder's page, then its list header's explorer button.
 
@@ -15,7 +16,7 @@ export const AWKWARD_NAMES = ['a#b', 'what?', '100%', 'sp ace', '日本語'] as 
 export async function openApp(page: Page, app: NativeApp): Promise<void> {
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText(/^(Start|開始)$/);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await untilSettled(page);
 }
 
 /** The explorer over the recorder, once its first listing shows. */

@@ -4,12 +4,13 @@ import { homeOf, put } from './data-folder';
 import { expect, test } from './fixtures';
 import { NativeApp, startNativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { untilSettled } from './page-settled';
 
 
 async function openApp(page: Page, app: NativeApp): Promise<void> {
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await untilSettled(page);
 }
 
 /** The explorer as the home page's list header opens it, once its listing shows. */

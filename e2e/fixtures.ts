@@ -2,10 +2,12 @@ import { test as base } from '@playwright/test';
 import { installCaptureClock } from './capture-clock';
 import { NativeApp, removeDataDir, startNativeApp } from './native-app';
 import { reportOnFailure } from './failure-report';
+import { installSettleWatch } from './page-settled';
 
 /** Each test gets its own native side and data folder; its pages note what their recordings capture. */
-export const test = base.extend<{ app: NativeApp; captureClock: void; failureReport: void }>({
+export const test = base.extend<{ app: NativeApp; captureClock: void; settleWatch: void; failureReport: void }>({
   captureClock: [({ page }, use) => installCaptureClock(page).then(() => use()), { auto: true }],
+  settleWatch: [({ context }, use) => installSettleWatch(context).then(() => use()), { auto: true }],
   failureReport: [({ context }, use, testInfo) => reportOnFailure(context, testInfo, () => use()), { auto: true }],
   app: async ({}, use) => {
     const app = await startNativeApp();

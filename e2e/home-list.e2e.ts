@@ -8,6 +8,7 @@ import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
 import { waitOnPageClock } from './page-clock';
 import { buildThemes } from '../src/providers/theming/theme-table';
+import { untilSettled } from './page-settled';
 
 
 /**
@@ -22,11 +23,11 @@ async function storeSettings(page: Page, app: NativeApp, settings: (home: string
   for (const [key, value] of Object.entries(settings(dirs.data))) await callBridge(page, 'kv', 'set', [key, value]);
 }
 
-/** Opens the app and waits for its first listing to have settled. */
+/** Opens the app and waits for its first listings to have settled. */
 async function openApp(page: Page, app: NativeApp): Promise<void> {
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await untilSettled(page);
 }
 
 function rows(page: Page): Locator {

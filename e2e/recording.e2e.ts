@@ -6,6 +6,7 @@ import { captureHolds } from './capture-clock';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { untilSettled } from './page-settled';
 
 const DEFAULT_FOLDERS = ['Conversation', 'Idea', 'Lecture', 'Meeting', 'Memorandum', 'VoiceTraining'];
 const RECORD_SECONDS = 2;
@@ -36,6 +37,7 @@ async function openApp(page: Page, app: NativeApp): Promise<string> {
   const home = await homeFolder(page);
   await expect.poll(() => DEFAULT_FOLDERS.filter((name) => readdirSync(home).includes(name)), { timeout: 15_000 }).toEqual(DEFAULT_FOLDERS);
   await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
+  await untilSettled(page);
   return home;
 }
 

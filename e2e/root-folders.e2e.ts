@@ -7,12 +7,13 @@ import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
 import { waitOnPageClock } from './page-clock';
+import { untilSettled } from './page-settled';
 
 async function openApp(page: Page, app: NativeApp): Promise<string> {
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
   await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await untilSettled(page);
   return fileURLToPath((await callBridge<{ data: string }>(page, 'fs', 'dirs', [])).data);
 }
 

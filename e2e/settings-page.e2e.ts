@@ -6,6 +6,7 @@ import { recordFor } from './capture-clock';
 import { expect, test } from './fixtures';
 import { NativeApp, startNativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { untilSettled } from './page-settled';
 
 const RED = '#ed1201';
 const GRAY = '#666';
@@ -14,7 +15,7 @@ async function openApp(page: Page, app: NativeApp): Promise<void> {
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText(/Start|スタート|開始/);
   await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await untilSettled(page);
 }
 
 async function openSettings(page: Page): Promise<Locator> {

@@ -7,6 +7,7 @@ import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
 import { waitOnPageClock } from './page-clock';
+import { untilSettled } from './page-settled';
 
 const DEFAULT_FOLDERS = ['Conversation', 'Idea', 'Lecture', 'Meeting', 'Memorandum', 'VoiceTraining'];
 
@@ -23,7 +24,7 @@ async function openApp(page: Page, app: NativeApp): Promise<string> {
   await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await untilSettled(page);
   return home;
 }
 

@@ -4,6 +4,7 @@ import { explorer, explorerRow } from './explorer-page';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
 import { hostRecord } from './smb-host';
+import { untilSettled } from './page-settled';
 
 /** The app with the host saved, its password in the credential store, and the explorer open at home. */
 export async function openExplorer(page: Page, app: NativeApp, server: SambaServer): Promise<void> {
@@ -13,7 +14,8 @@ export async function openExplorer(page: Page, app: NativeApp, server: SambaServ
   await callBridge(page, 'kv', 'set', ['hosts', JSON.stringify([hostRecord(server)])]);
   await callBridge(page, 'credentials', 'set', [server.hostField, server.password]);
   await page.goto(app.openUrl);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.record-label')).toHaveText('Start');
+  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   await expect(explorer(page).locator('.explorer-root-name')).toHaveText('Home');
 }

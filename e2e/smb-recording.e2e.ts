@@ -8,6 +8,7 @@ import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
 import { hostRecord, storeSettings } from './smb-host';
+import { untilSettled } from './page-settled';
 
 const smbTest = test.extend<{ server: SambaServer }>({
   server: async ({}, use) => {
@@ -61,6 +62,9 @@ smbTest('a password changed in the host editor is the one used after choosing th
   await alert.locator('button').first().click({ timeout: 30_000 });
   await expect(alert).toHaveCount(0);
   await explorer.locator('.explorer-tool-hosts').click();
+  // The list shows its loading notice as it opens.
+  await expect(page.locator('page-explorer-hosts .saved-host')).toHaveCount(1);
+  await untilSettled(page);
   await page.locator('page-explorer-hosts .saved-host .host-more').click();
   const password = page.locator('page-explorer-host ion-input.host-password input');
   await expect(password).toHaveValue(wrong);
