@@ -6,13 +6,16 @@ import { NativeError } from './native-error';
 /**
  * Threads that copy small files. On the main thread each file costs three
  * hand-overs to libuv's pool and back, and that alone is slower than `cp -r`;
- * a few threads calling the kernel directly outpace it. Each costs about 10 MB.
+ * two threads calling the kernel directly outpace it. Each costs about 10 MB,
+ * so there are no more.
  */
-const THREADS = 3;
+const THREADS = 2;
+/** A thread holds one batch of paths at a time: a small heap is plenty, and keeps its memory down. */
+const THREAD_LIMITS = { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 8 };
 /** Small enough that the threads share a copy's files evenly, large enough that messages cost little. */
 const FILES_PER_BATCH = 32;
-/** Threads idle this long are ended, giving their memory back. */
-const IDLE_MS = 10_000;
+/** Threads idle this long are ended, giving their memory back; the batches of one copy keep them busy. */
+const IDLE_MS = 1_000;
 
 interface Job {
   batch: CopyBatch;
@@ -46,7 +49,7 @@ class CopyThreads {
   }
 
   private start(): void {
-    const worker = new Worker(`(${copyWorkerLoop.toString()})()`, { eval: true });
+    const worker = new Worker(`(${copyWorkerLoop.toString()})()`, { eval: true, resourceLimits: THREAD_LIMITS });
     worker.unref();
     this.starting.add(worker);
     worker.once('online', () => {

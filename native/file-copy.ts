@@ -1,5 +1,6 @@
 import { constants } from 'node:fs';
 import { copyFile, open, type FileHandle } from 'node:fs/promises';
+import { MessageChannel } from 'node:worker_threads';
 import { NativeError } from './native-error';
 
 /** Files from this size are copied in chunks, so a cancel stops them mid-file; smaller ones go whole by the kernel's copy. */
@@ -98,10 +99,28 @@ class ChunkBuffers {
     if (next) return next(buffer);
     this.free.push(buffer);
     if (this.free.length === this.made) {
-      this.free.length = 0;
+      giveBack(this.free.splice(0));
       this.made = 0;
     }
   }
 }
 
 const chunkBuffers = new ChunkBuffers(LANES_PER_COPY);
+
+/**
+ * Frees the buffers' memory now: dropped, they would stay until a collection,
+ * and copies one after another would pile up fresh ones beside them. Handed
+ * to a port that is closed unread, each one's memory goes with the message;
+ * should one not be transferable, they are dropped as before.
+ */
+function giveBack(buffers: Buffer[]): void {
+  const { port1, port2 } = new MessageChannel();
+  try {
+    port1.postMessage(null, buffers.map((buffer) => buffer.buffer as ArrayBuffer));
+  } catch {
+    // Not transferable: a collection frees them.
+  } finally {
+    port1.close();
+    port2.close();
+  }
+}
