@@ -1,4 +1,5 @@
 import { expect, Page } from '@playwright/test';
+import { untilSettled } from './page-settled';
 
 // What a recording captured, read from the page rather than the test's clock:
 // a busy machine can take a second to open the microphone and can render the
@@ -61,6 +62,7 @@ export async function captureHolds(page: Page, seconds: number): Promise<number>
 
 /** Records from the record button until the capture holds `seconds` of sound, then taps Stop. */
 export async function recordFor(page: Page, seconds: number): Promise<void> {
+  await untilSettled(page);
   await page.locator('img.record-button').click();
   await expect(page.locator('.record-label')).toHaveText('Stop');
   await captureHolds(page, seconds);

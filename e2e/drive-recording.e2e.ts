@@ -6,6 +6,7 @@ import { driveTest, signInOnTestServer } from './drive-fixture';
 import { expect } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { untilSettled } from './page-settled';
 
 // A recording on the drive root while the drive refuses uploads with 503: it is
 // kept and listed as not yet uploaded, the user is told once, and it lands by
@@ -32,6 +33,7 @@ async function openSignedInOnDrive(page: Page, app: NativeApp, drive: DriveTestS
 }
 
 async function recordAndStop(page: Page, seconds: number): Promise<void> {
+  await untilSettled(page);
   await page.locator('img.record-button').click();
   await expect(page.locator('.record-label')).toHaveText('Stop');
   await expect(page.locator('timer')).toHaveText(new RegExp(`^\\s*00:00:0${seconds}\\s*$`), { timeout: 20_000 });

@@ -2,6 +2,7 @@ import { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { NativeApp, startNativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { untilSettled } from './page-settled';
 
 async function openWithClipboard(context: BrowserContext, page: Page, app: NativeApp): Promise<void> {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
@@ -45,6 +46,7 @@ test('closing the settings page asks the ads layer for one interstitial, which i
 
   await expect.poll(() => lines.filter((line) => line.includes('No ad network is reachable') && line.includes('interstitial'))).toHaveLength(1);
   expect(lines.filter((line) => line.startsWith('showInterstitial'))).toHaveLength(1);
+  await untilSettled(page);
   await page.locator('img.record-button').click();
   await expect(page.locator('.record-label')).toHaveText('Stop');
   await page.locator('.record-label').click();

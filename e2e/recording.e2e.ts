@@ -57,6 +57,7 @@ async function setFormatWhileNoAppRuns(page: Page, app: NativeApp, format: strin
  */
 async function recordTwoSeconds(page: Page): Promise<{ captured: number; betweenTaps: number }> {
   const label = page.locator('.record-label');
+  await untilSettled(page);
   const started = Date.now();
   await page.locator('img.record-button').click();
   await expect(label).toHaveText('Stop');
@@ -171,6 +172,7 @@ for (const format of ['wav', 'm4a']) {
     await setFormatWhileNoAppRuns(page, app, format);
     await expect(page.locator('.format-badge')).toHaveText(format);
 
+    await untilSettled(page);
     await page.locator('img.record-button').click();
     await captureHolds(page, 3);
     await page.close();
@@ -189,6 +191,7 @@ for (const format of ['m4a', 'wav']) {
     await setFormatWhileNoAppRuns(page, app, format);
     await expect(page.locator('.format-badge')).toHaveText(format);
 
+    await untilSettled(page);
     await page.locator('img.record-button').click();
     await captureHolds(page, 5);
     await app.crash();

@@ -113,6 +113,7 @@ async function openOnShare(page: Page, app: NativeApp, server: SambaServer): Pro
 /** Records until the counter, which counts from the first samples, has shown `seconds`. */
 async function recordFor(page: Page, seconds: number): Promise<void> {
   const label = page.locator('.record-label');
+  await untilSettled(page);
   await page.locator('img.record-button').click();
   await expect(label).toHaveText('Stop');
   await expect(page.locator('timer')).toHaveText(new RegExp(`^\\s*00:00:0${seconds}\\s*$`), { timeout: 20_000 });

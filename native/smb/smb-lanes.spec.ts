@@ -70,7 +70,14 @@ describe('SessionLanes', () => {
   it('does the work on the lanes there are when a further worker cannot be had', async () => {
     const { lanes: some } = lanes(4, [2, 3]);
     const used = new Set<unknown>();
-    await some.all(Array.from({ length: 10 }, () => some.run(async (session) => void used.add(session) ?? turn())));
+    await some.all(
+      Array.from({ length: 10 }, () =>
+        some.run(async (session) => {
+          used.add(session);
+          await turn();
+        }),
+      ),
+    );
     expect([...used].sort()).toEqual([0, 1]);
   });
 

@@ -8,7 +8,7 @@ interface Addon {
   startWriteback(fd: number, offset: number, length: number): Promise<void>;
 }
 
-const addon = createRequire(import.meta.url)('./build/Release/smb_client.node') as Addon;
+const addon = createRequire(__filename)('./build/Release/smb_client.node') as Addon;
 
 describe('early write-back of what a download wrote locally', () => {
   let folder: string;
