@@ -14,7 +14,8 @@
 //   the encoder, and from the stop call to the file being complete on disk.
 // Every file is then checked with ffprobe when it is installed.
 // - the record tap on the real home page (the app as built) to the first samples
-//   at the encoder, per format (bench/recorder-tap.mjs).
+//   at the encoder, per format: the first once the opened page has settled, the
+//   later ones, and a tap made while the page still starts up (bench/recorder-tap.mjs).
 import { spawnSync } from 'node:child_process';
 import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -257,11 +258,12 @@ async function main() {
     const taps = await measureTapToFirstSamples({ root, temp, browser, startNativeSide, formats: FORMATS });
     printTable(
       'Record tap on the home page → first samples at the encoder',
-      ['format', 'first tap after opening', 'slowest later tap'],
+      ['format', 'first tap after opening', 'slowest later tap', 'tap while the page opens (no goal)'],
       FORMATS.map((format) => [
         format,
         `${fmt(taps[format].firstMs)} ms ${ok(taps[format].firstMs <= GOALS.firstSamplesMs)}`,
         `${fmt(taps[format].laterMs)} ms ${ok(taps[format].laterMs <= GOALS.laterTapMs)}`,
+        `${fmt(taps[format].whileOpeningMs)} ms`,
       ]),
     );
   } finally {

@@ -122,6 +122,41 @@ for (const format of Object.keys(HEADERS)) {
   });
 }
 
+/** Counts, in the page, the microphone's openings, the worklet modules loaded and the encoders loaded ahead. */
+function watchRecorderAudio(): void {
+  const seen = { microphoneOpenings: 0, workletsLoaded: 0, encodersPrepared: [] as string[] };
+  Object.assign(window, { recorderAudio: seen });
+  const getUserMedia = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = function (...args) {
+    seen.microphoneOpenings++;
+    return getUserMedia.apply(this, args);
+  };
+  const addModule = AudioWorklet.prototype.addModule;
+  AudioWorklet.prototype.addModule = function (...args) {
+    return addModule.apply(this, args).then(() => void seen.workletsLoaded++);
+  };
+  const postMessage = Worker.prototype.postMessage as (this: Worker, message: unknown, transfer?: Transferable[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
+    const prepare = message as { type?: string; format?: string };
+    if (prepare?.type === 'prepare' && prepare.format) seen.encodersPrepared.push(prepare.format);
+    return postMessage.call(this, message, transfer ?? []);
+  } as Worker['postMessage'];
+}
+
+test('opening the app readies the capture and the format’s encoder with the microphone closed; the first tap records with them', async ({ app, page }) => {
+  await page.addInitScript(watchRecorderAudio);
+  await openApp(page, app);
+  await setFormatWhileNoAppRuns(page, app, 'mp3');
+  await expect(page.locator('.format-badge')).toHaveText('mp3');
+  const seen = () => page.evaluate(() => (window as unknown as { recorderAudio: object }).recorderAudio);
+  await expect.poll(seen).toEqual({ microphoneOpenings: 0, workletsLoaded: 1, encodersPrepared: ['mp3'] });
+
+  await recordTwoSeconds(page);
+  // The readied context served the capture: no second worklet load.
+  expect(await seen()).toMatchObject({ microphoneOpenings: 1, workletsLoaded: 1 });
+  await expect(page.locator('recording-list .recording-title-text')).toHaveText(['untitled_001']);
+});
+
 test('the "startrecording" shortcut URL starts a recording at launch', async ({ app, page }) => {
   await openApp(page, app);
   await page.goto(`${app.origin}/?shortcut=startrecording`);

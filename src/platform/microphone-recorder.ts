@@ -3,6 +3,7 @@ import { Observable } from 'rxjs';
 import { MicrophoneAccess } from './audio-capture/microphone-access';
 import { PCM_CAPTURE_WORKLET_URL, WorkletCaptureSource } from './audio-capture/worklet-capture';
 import { EncoderWorker } from './audio-encoding/encoding-session';
+import { RecordingFormat, recordingFormatOf } from './audio-encoding/recording-format';
 import { BrowserMediaFile, MediaFileServices } from './audio-recording/browser-media-file';
 import { playbackSourceOf } from './audio-recording/recording-target';
 import { SignalTones } from './audio-recording/signal-tones';
@@ -47,11 +48,20 @@ export interface MicrophoneRecorder {
   create(path: string): MediaFile;
   /** A recording is about to be created and started: the microphone may begin to open meanwhile. */
   warmUp?(): void;
+  /** The app has opened: the audio a first recording needs is readied ahead, the microphone left closed. */
+  prepareAudio?(): void;
+  /**
+   * A recording in the format of `extension` may follow: its encoder is loaded
+   * ahead, and unless `mute` (as its start will be given it) its start sound.
+   */
+  prepare?(extension: string, mute: boolean): void;
 }
 
 export const MICROPHONE_RECORDER = new InjectionToken<MicrophoneRecorder>('MICROPHONE_RECORDER');
 
 export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
+  private audioPrepared?: Promise<void>;
+
   constructor(private readonly services: MediaFileServices) {}
 
   create(path: string): MediaFile {
@@ -60,6 +70,22 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
 
   warmUp(): void {
     this.services.capture.warmUp?.();
+  }
+
+  prepareAudio(): void {
+    this.audioPrepared ??= this.services.capture.prepare?.() ?? Promise.resolve();
+  }
+
+  prepare(extension: string, mute: boolean): void {
+    let format: RecordingFormat;
+    try {
+      format = recordingFormatOf(`recording.${extension}`);
+    } catch {
+      return;
+    }
+    this.services.prepareEncoder?.(format);
+    // Its context is made once the audio service runs, when it costs the page little.
+    if (!mute) void (this.audioPrepared ?? Promise.resolve()).then(() => this.services.tones.prepare?.());
   }
 }
 
@@ -71,6 +97,7 @@ export function browserRecordingServices(fileSystem: FileSystem, createEncoderWo
     new MicrophoneAccess(navigator.mediaDevices),
     (options) => new AudioContext(options),
     new URL(PCM_CAPTURE_WORKLET_URL, document.baseURI).href,
+    startAudioService,
   );
   return {
     fileSystem,
@@ -90,6 +117,12 @@ export function browserRecordingServices(fileSystem: FileSystem, createEncoderWo
     },
     createAudio: (src) => new Audio(src),
   };
+}
+
+/** Asking for the default output starts the audio service off the page's thread; nothing plays. */
+async function startAudioService(): Promise<void> {
+  const audio = new Audio();
+  if (typeof audio.setSinkId === 'function') await audio.setSinkId('default');
 }
 
 /** The encoding worker as the app's build emits it. */

@@ -323,6 +323,8 @@ export class ContentFileManager extends AnywhereFileManager implements Recording
   toFilepath(filename: string, tempName = filename): string { return this.recorder.toFilepath(filename, tempName); }
   /** Names a new recording must not begin like, on the route taken now. */
   takenFileNames(): Promise<string[]> { return this.recorder.takenFileNames(); }
+  /** The app opens: the recorder loads what its first start needs, the microphone left closed. */
+  readyRecorder(): Promise<void> { return this.recorder.readyRecorder(); }
   /** A recording is about to start: the microphone opens while its name is found. */
   prepareRecord(): void { this.recorder.prepareRecord(); }
   /** Resolves once sound is being recorded; rejects, with nothing left running, when the recorder cannot start. */

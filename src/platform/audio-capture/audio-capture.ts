@@ -28,6 +28,8 @@ export interface AudioCaptureSource {
   start(request: CaptureRequest): Promise<AudioCapture>;
   /** Begins opening the microphone for a start that follows at once; let go again when none comes. */
   warmUp?(): void;
+  /** Readies the first capture ahead, the microphone left closed; resolves once done, failures included. */
+  prepare?(): Promise<void>;
 }
 
 export function clampLevel(level: number): number {

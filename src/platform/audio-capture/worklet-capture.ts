@@ -12,6 +12,12 @@ const END_WAIT_MS = 1000;
 const WARM_UP_MS = 3000;
 
 export type AudioContextFactory = (options: AudioContextOptions) => AudioContext;
+/**
+ * Starts the browser's audio service without holding up the page. Cold, that start
+ * takes tens of milliseconds inside whichever call needs it first: an AudioContext's
+ * constructor (on the page's thread) or the microphone's opening.
+ */
+export type AudioServiceStarter = () => Promise<void>;
 
 /**
  * getUserMedia into an AudioWorklet: microphone → gain (the input level) →
@@ -22,12 +28,46 @@ export class WorkletCaptureSource implements AudioCaptureSource {
   private idle?: AudioContext;
   /** The microphone being opened ahead of a start. */
   private opening?: { stream: Promise<MediaStream>; timer: ReturnType<typeof setTimeout> };
+  /** A context being made ahead of the first capture; it becomes `idle`. */
+  private preparing?: Promise<void>;
+  /** Captures started and not yet ended. */
+  private live = 0;
 
   constructor(
     private readonly microphone: MicrophoneAccess,
     private readonly createContext: AudioContextFactory,
     private readonly workletUrl: string,
+    private readonly startAudioService: AudioServiceStarter = async () => undefined,
   ) {}
+
+  /**
+   * Readies the first capture ahead of its tap: the audio service started
+   * and the worklet loaded into a context at the device's own rate, left
+   * suspended. The microphone stays closed. Resolves once done, failures included.
+   */
+  prepare(): Promise<void> {
+    // A capture under way leaves its context to the next one.
+    if (this.idle || this.opening || this.live > 0) return Promise.resolve();
+    this.preparing ??= this.makeIdleContext()
+      // The capture then makes its own context, as it would without this.
+      .catch((error: unknown) => console.log('[MicrophoneRecorder] no audio context was readied ahead:', error))
+      .finally(() => (this.preparing = undefined));
+    return this.preparing;
+  }
+
+  private async makeIdleContext(): Promise<void> {
+    await this.startAudioService().catch(() => undefined);
+    const context = await this.loadedContext({ latencyHint: 'interactive' });
+    try {
+      await context.suspend();
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+    // A capture that ended meanwhile left its own.
+    if (this.idle) await context.close().catch(() => undefined);
+    else this.idle = context;
+  }
 
   /** Opens the microphone for a recording about to start, while its name is being found. */
   warmUp(): void {
@@ -52,7 +92,14 @@ export class WorkletCaptureSource implements AudioCaptureSource {
     const opening = this.opening;
     this.opening = undefined;
     if (opening) clearTimeout(opening.timer);
-    const stream = await (opening?.stream ?? this.microphone.open());
+    this.live++;
+    let stream: MediaStream;
+    try {
+      stream = await (opening?.stream ?? this.microphone.open());
+    } catch (error) {
+      this.live--;
+      throw error;
+    }
     let context: AudioContext | undefined;
     try {
       context = await this.contextAt(request.sampleRateFor(trackSampleRate(stream)));
@@ -74,8 +121,12 @@ export class WorkletCaptureSource implements AudioCaptureSource {
       // A context made before any tap may start suspended. Its resume is not awaited: a
       // browser that never lets it run leaves no samples, which the recording reports.
       if (context.state !== 'running') void context.resume().catch(() => undefined);
-      return new WorkletCapture(context, stream, source, gain, processor, channel.port2, (ended) => this.keepIdle(ended));
+      return new WorkletCapture(context, stream, source, gain, processor, channel.port2, (ended) => {
+        this.live--;
+        return this.keepIdle(ended);
+      });
     } catch (error) {
+      this.live--;
       closeStream(stream);
       await context?.close().catch(() => undefined);
       throw error;
@@ -84,11 +135,16 @@ export class WorkletCaptureSource implements AudioCaptureSource {
 
   /** The idle context when its rate fits (a later recording starts without loading the worklet again), else a new one. */
   private async contextAt(sampleRate: number): Promise<AudioContext> {
+    await this.preparing;
     const idle = this.idle;
     this.idle = undefined;
     if (idle && idle.sampleRate === sampleRate && idle.state !== 'closed') return idle;
     await idle?.close().catch(() => undefined);
-    const context = this.createContext({ sampleRate, latencyHint: 'interactive' });
+    return this.loadedContext({ sampleRate, latencyHint: 'interactive' });
+  }
+
+  private async loadedContext(options: AudioContextOptions): Promise<AudioContext> {
+    const context = this.createContext(options);
     try {
       await context.audioWorklet.addModule(this.workletUrl);
     } catch (error) {

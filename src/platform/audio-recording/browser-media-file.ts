@@ -8,7 +8,7 @@ import { RecordingTarget, recordingTargetOf } from './recording-target';
 import { SignalTone } from './signal-tones';
 
 export interface MediaFileServices extends RecordingServices {
-  tones: { play(tone: SignalTone): void };
+  tones: { play(tone: SignalTone): void; prepare?(): void };
   /** What an audio element loads to play the file at `fileUrl`. */
   playbackSource(fileUrl: string): Promise<string>;
   createAudio(src: string): HTMLAudioElement;

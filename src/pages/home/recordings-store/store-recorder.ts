@@ -102,6 +102,20 @@ export class StoreRecorder {
     return [...entries.filter((entry) => entry.isFile).map((entry) => entry.name), ...waiting];
   }
 
+  /**
+   * The app opens: what the first recording's start needs is loaded ahead, the
+   * microphone left closed; the encoder once the settings tell the format.
+   */
+  async readyRecorder(): Promise<void> {
+    this.microphoneRecorder.prepareAudio?.();
+    try {
+      await this.configurator.init();
+    } catch {
+      return;
+    }
+    this.microphoneRecorder.prepare?.(this.configurator.recordingAudioFormat, this.configurator.disableStartStopSound);
+  }
+
   /** A recording is about to start: the microphone opens while its name is found. */
   prepareRecord(): void {
     this.microphoneRecorder.warmUp?.();

@@ -37,6 +37,8 @@ export class HomeStartUp implements OnDestroy {
   }
 
   async start(page: RecorderPage): Promise<void> {
+    // Mostly off the page's thread, beside the settings' load, so that the first tap on Record need not wait for it.
+    void this.store.readyRecorder();
     try {
       await this.configurator.init();
       // The stored folder is read first, so that an auto start names its file among that folder's files.
