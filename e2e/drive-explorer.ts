@@ -2,12 +2,14 @@ import { expect, Page } from '@playwright/test';
 import { explorer } from './explorer-page';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { untilSettled } from './page-settled';
 
 /** Opens the explorer at home, then the drive root through the root selector, signing in in its window. */
 export async function openDriveRoot(page: Page, app: NativeApp): Promise<void> {
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
   await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
+  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   await expect(explorer(page).locator('.explorer-root-name')).toHaveText('Home');
   await chooseDrive(page, true);

@@ -4,6 +4,7 @@ import { driveTest } from './drive-fixture';
 import { expect } from './fixtures';
 import { NativeApp, removeDataDir, startNativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { untilSettled } from './page-settled';
 
 // Google Drive on the recorder's main page, in Chromium, against the Drive test
 // server on a free loopback port: the app signs in in a browser window whose
@@ -125,6 +126,7 @@ test('a drive folder picked through the explorer, signed in in its popup, become
   await expect(page.locator('recording-list .recording-pending')).toHaveCount(0, { timeout: 15_000 });
   expect(drive.store.byPath('/Memos/untitled_001.m4a')?.content?.toString('latin1', 4, 8)).toBe('ftyp');
 
+  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   await expect(explorer.locator('.explorer-row-name')).toHaveText(['Hello.m4a', 'untitled_001.m4a']);
   await explorer.locator('.explorer-sign-out').click();
@@ -153,6 +155,7 @@ test('without a client id, the drive root says plainly that one is needed', asyn
 
     // The explorer, opened on it, says so and opens home; chosen in its root selector, the drive says so again.
     const explorer = page.locator('page-explorer');
+    await untilSettled(page);
     await page.locator('recording-list-header .list-header-explorer').click();
     await expect(page.getByRole('alertdialog').last()).toContainText('GOOGLE_CLIENT_ID');
     await dismissAlerts(page);

@@ -6,6 +6,7 @@ import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { untilSettled } from './page-settled';
 
 // The downloader in the app as built, against a web server of the test on a free
 // loopback port; the native side fetches, the files land in DATA_DIR.
@@ -159,6 +160,7 @@ test('a download lands in the folder the explorer showed last, which lists it wh
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   const explorer = page.locator('ion-modal page-explorer');
   const row = (name: string) => explorer.locator('.explorer-row-name', { hasText: new RegExp(`^${name}$`) });
@@ -176,6 +178,7 @@ test('a download lands in the folder the explorer showed last, which lists it wh
   await expect(page.locator('.record-label')).toHaveText('Start');
 
   expect(readFileSync(join(app.dataDir, 'data', 'Docs', 'report.txt')).equals(BODY)).toBe(true);
+  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   await expect(row('report.txt')).toHaveCount(1);
 });
@@ -185,6 +188,7 @@ test('from the explorer’s create menu: a URL downloads into the folder shown, 
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   const explorer = page.locator('ion-modal page-explorer');
   const row = (name: string) => explorer.locator('.explorer-row-name', { hasText: new RegExp(`^${name}$`) });

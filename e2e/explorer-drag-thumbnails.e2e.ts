@@ -5,6 +5,7 @@ import { expect, test } from './fixtures';
 import { drag } from './explorer-screen';
 import { NativeApp } from './native-app';
 import { waitOnPageClock } from './page-clock';
+import { untilSettled } from './page-settled';
 
 // The explorer as built, over real files in DATA_DIR: dragging a row onto a
 // folder's row moves it after asking, and images and videos show pictures.
@@ -24,6 +25,7 @@ async function openExplorer(page: Page, app: NativeApp): Promise<Locator> {
   // A first run makes the default folders after the page shows: a listing read before would lack them.
   const home = homeOf(app);
   await expect.poll(() => DEFAULT_FOLDERS.every((name) => existsSync(join(home, name))), { timeout: 15_000 }).toBe(true);
+  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   const explorer = page.locator('ion-modal page-explorer');
   await expect(explorer.locator('.explorer-title')).toHaveText('File Manager');

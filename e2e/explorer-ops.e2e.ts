@@ -4,6 +4,7 @@ import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { waitOnPageClock } from './page-clock';
+import { untilSettled } from './page-settled';
 
 /** The home root's folder on disk: the app's data folder. */
 function homeOf(app: NativeApp): string {
@@ -40,6 +41,7 @@ async function openExplorer(page: Page, app: NativeApp): Promise<void> {
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   await expect(page.locator('page-explorer .explorer-title')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);

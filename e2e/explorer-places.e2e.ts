@@ -4,6 +4,7 @@ import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
+import { untilSettled } from './page-settled';
 
 // The history and favourites pages of the app as built, reached by their routes,
 // over lists stored in the native key-value store.
@@ -159,6 +160,7 @@ test('through the explorer: a visited folder and an opened file enter the histor
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   const explorer = page.locator('ion-modal page-explorer');
   const row = (name: string) => explorer.locator('.explorer-row-name', { hasText: new RegExp(`^${name}$`) });
@@ -193,6 +195,7 @@ test('through the explorer: favourites added from the item menu are listed, reor
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   const explorer = page.locator('ion-modal page-explorer');
   const row = (name: string) => explorer.locator('.explorer-row').filter({ has: page.locator('.explorer-row-name', { hasText: new RegExp(`^${name}$`) }) });

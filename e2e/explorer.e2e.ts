@@ -15,6 +15,7 @@ async function openApp(page: Page, app: NativeApp): Promise<void> {
 
 /** The explorer as the home page's list header opens it, once its listing shows. */
 async function openExplorer(page: Page): Promise<Locator> {
+  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   const explorer = page.locator('ion-modal page-explorer');
   await expect(explorer.locator('.explorer-crumb').first()).toBeVisible();

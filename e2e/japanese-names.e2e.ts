@@ -1,5 +1,6 @@
 import { openApp } from './explorer-screen';
 import { expect, test } from './fixtures';
+import { untilSettled } from './page-settled';
 
 // Switched to Japanese after a first run in English, the home root (stored
 // with its English name) and the calendar speak Japanese too.
@@ -24,6 +25,7 @@ test('after switching to Japanese the home root is ホーム everywhere and the 
   await expect(calendar.locator('select.calendar-month option')).toHaveText(Array.from({ length: 12 }, (_, month) => `${month + 1}月`));
   await expect(calendar.locator('th.weekday')).toHaveText(['日', '月', '火', '水', '木', '金', '土']);
 
+  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   await expect(page.locator('ion-modal page-explorer .explorer-root-name')).toHaveText('ホーム');
 });

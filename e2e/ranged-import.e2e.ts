@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { sha256, writeRandomFile } from './big-file';
 import { expect, test } from './fixtures';
 import { callBridge } from './page-bridge';
+import { untilSettled } from './page-settled';
 
 const MB = 1024 * 1024;
 
@@ -38,6 +39,7 @@ async function importThroughExplorer(page: Page, openUrl: string, path: string):
   await page.goto(openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   await expect(page.locator('page-explorer .explorer-title')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);

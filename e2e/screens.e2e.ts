@@ -3,6 +3,7 @@ import { Locator, Page } from '@playwright/test';
 import { homeOf, put } from './data-folder';
 import { LONG_NAME, openAppWith, row } from './explorer-screen';
 import { expect, test } from './fixtures';
+import { untilSettled } from './page-settled';
 
 // Screens as a user sees them, at a phone's and a laptop's width: every control
 // is drawn inside the window. The pictures are kept beside the test's results.
@@ -44,6 +45,7 @@ for (const viewport of [
         await expectAllOnScreen(page, page.locator('page-home ion-header ion-button'), 'the header’s buttons');
         await page.screenshot({ path: info.outputPath(`recorder-${viewport.width}.png`) });
 
+        await untilSettled(page);
         await page.locator('recording-list-header .list-header-explorer').click();
         const explorer = page.locator('ion-modal page-explorer');
         await explorer.locator('.explorer-crumb-root').click();

@@ -55,6 +55,7 @@ smbTest('a password changed in the host editor is the one used after choosing th
   await refused;
   await expect(titles).toHaveCount(0);
 
+  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   const explorer = page.locator('ion-modal page-explorer');
   // The explorer opens on the share, which refuses the old password.

@@ -7,6 +7,7 @@ import { expect, test } from './fixtures';
 import { callBridge } from './page-bridge';
 import { waitOnPageClock } from './page-clock';
 import { hostRecord, storeSettings } from './smb-host';
+import { untilSettled } from './page-settled';
 
 const smbTest = test.extend<{ server: SambaServer }>({
   server: async ({}, use) => {
@@ -158,6 +159,7 @@ smbTest('a file copied in the explorer from Home to the share and back has the s
 
   await page.goto(app.openUrl);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   const explorer = page.locator('page-explorer');
   const row = (name: string) =>

@@ -3,6 +3,7 @@ import { put, homeOf } from './data-folder';
 import { openApp, openAppWith } from './explorer-screen';
 import { expect, test } from './fixtures';
 import { drawnContrast } from './screen-contrast';
+import { untilSettled } from './page-settled';
 
 // Every bar keeps its theme's colours; what is drawn on it must be readable:
 // text at 4.5:1 or more, icons at 3:1 or more, read from the screen itself.
@@ -39,6 +40,7 @@ function recorderBars(page: Page): ReadonlyArray<readonly [string, Locator, numb
 }
 
 async function explorerBars(page: Page): Promise<ReadonlyArray<readonly [string, Locator, number]>> {
+  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   const explorer = page.locator('ion-modal page-explorer');
   await explorer.locator('.explorer-row-name', { hasText: 'Folder' }).click();
