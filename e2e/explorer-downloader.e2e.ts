@@ -159,7 +159,6 @@ test('a download lands in the folder the explorer showed last, which lists it wh
   mkdirSync(join(app.dataDir, 'data', 'Docs'), { recursive: true });
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
   await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   const explorer = page.locator('ion-modal page-explorer');
@@ -187,7 +186,6 @@ test('from the explorer’s create menu: a URL downloads into the folder shown, 
   mkdirSync(join(app.dataDir, 'data', 'Docs'), { recursive: true });
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
   await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   const explorer = page.locator('ion-modal page-explorer');

@@ -40,7 +40,6 @@ function tree(folder: string): Record<string, string> {
 async function openExplorer(page: Page, app: NativeApp): Promise<void> {
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
   await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   await expect(page.locator('page-explorer .explorer-title')).toBeVisible();

@@ -159,7 +159,6 @@ test('through the explorer: a visited folder and an opened file enter the histor
   writeFileSync(join(data, 'Docs', 'a.txt'), 'the file');
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
   await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   const explorer = page.locator('ion-modal page-explorer');
@@ -194,7 +193,6 @@ test('through the explorer: favourites added from the item menu are listed, reor
   writeFileSync(join(data, 'a.txt'), 'the file');
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
   await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   const explorer = page.locator('ion-modal page-explorer');

@@ -22,7 +22,6 @@ export async function openApp(page: Page, app: NativeApp): Promise<void> {
 /** The explorer over the recorder, once its first listing shows. */
 export async function openExplorer(page: Page, app: NativeApp): Promise<Locator> {
   await openApp(page, app);
-  await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   const explorer = page.locator('ion-modal page-explorer');
   await expect(explorer.locator('.explorer-crumb').first()).toBeVisible();

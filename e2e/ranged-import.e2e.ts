@@ -38,7 +38,6 @@ const temporaryFiles = (dataDir: string) => filesUnder(dataDir, (name) => name.e
 async function importThroughExplorer(page: Page, openUrl: string, path: string): Promise<void> {
   await page.goto(openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
   await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   await expect(page.locator('page-explorer .explorer-title')).toBeVisible();

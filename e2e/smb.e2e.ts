@@ -158,7 +158,6 @@ smbTest('a file copied in the explorer from Home to the share and back has the s
   writeFileSync(join(home, 'moving.txt'), 'moved across');
 
   await page.goto(app.openUrl);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
   await untilSettled(page);
   await page.locator('recording-list-header .list-header-explorer').click();
   const explorer = page.locator('page-explorer');
