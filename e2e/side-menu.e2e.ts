@@ -126,6 +126,8 @@ test('the tree shows the default folders; a tap opens one, and "+" makes a folde
   await expect(alert).toContainText('New Folder');
   await alert.locator('input').fill('Minutes');
   await alert.locator('button', { hasText: 'Save' }).click();
+  // The alert leaves with an animation; the next one must not be confused with it.
+  await expect(alert).toHaveCount(0);
 
   await expect.poll(() => existsSync(join(home, 'Meeting', 'Minutes'))).toBe(true);
   await expect(treeRows(page)).toHaveText([...DEFAULT_FOLDERS.slice(0, 4), 'Minutes', ...DEFAULT_FOLDERS.slice(4)]);
