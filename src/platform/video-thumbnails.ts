@@ -27,6 +27,10 @@ export const VIDEO_THUMBNAILS = new InjectionToken<VideoThumbnailMaker>('VIDEO_T
 /** Long enough for a large local video to show its first frame; a request never waits longer. */
 export const THUMBNAIL_TIMEOUT_MS = 15_000;
 
+/** A draw that left the canvas empty is tried again, this many times this far apart; a frame wholly transparent is kept as it is then. */
+const DRAW_TRIES = 50;
+const DRAW_RETRY_MS = 20;
+
 /**
  * Draws the video's frame from a `<video>` on the file route into a canvas
  * (scaled to cover the picture, centred) and writes it as a JPEG through the
@@ -71,7 +75,13 @@ export class BrowserVideoThumbnails implements VideoThumbnailMaker {
       const scale = Math.max(request.width / video.videoWidth, request.height / video.videoHeight);
       const width = video.videoWidth * scale;
       const height = video.videoHeight * scale;
-      context.drawImage(video, (request.width - width) / 2, (request.height - height) / 2, width, height);
+      // On a busy machine the frame can reach the video's painter a little after the event:
+      // a draw before then leaves the canvas empty, which would be saved as a black picture.
+      for (let tries = 1; ; tries++) {
+        context.drawImage(video, (request.width - width) / 2, (request.height - height) / 2, width, height);
+        if (tries === DRAW_TRIES || hasPicture(context, request.width, request.height)) break;
+        await new Promise((resolve) => setTimeout(resolve, DRAW_RETRY_MS));
+      }
       return await new Promise<Blob>((resolve, reject) =>
         canvas.toBlob(
           (blob) => (blob ? resolve(blob) : reject(new PlatformError('EIO', 'the picture could not be encoded'))),
@@ -98,6 +108,13 @@ export class BrowserVideoThumbnails implements VideoThumbnailMaker {
     });
     return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
   }
+}
+
+/** Whether a draw has reached the canvas: nothing drawn leaves every pixel fully transparent. */
+function hasPicture(context: CanvasRenderingContext2D, width: number, height: number): boolean {
+  const pixels = context.getImageData(0, 0, width, height).data;
+  for (let alpha = 3; alpha < pixels.length; alpha += 4) if (pixels[alpha] !== 0) return true;
+  return false;
 }
 
 /** A file (or, with `folder`, a folder) URL inside one of the app's folders, with no "." or ".." segment. */
