@@ -3,11 +3,13 @@ import { startDriveTestServer, type DriveTestServer } from '../native/testing/dr
 import { NativeApp, removeDataDir, startNativeApp } from './native-app';
 import { reportOnFailure } from './failure-report';
 import { installSettleWatch } from './page-settled';
+import { holdWhileOverlaysEnter } from './overlay-entrance';
 import { callBridge } from './page-bridge';
 
 /** Each test gets its own Drive test server, and a native side whose Google settings point at it. */
-export const driveTest = base.extend<{ drive: DriveTestServer; app: NativeApp; settleWatch: void; failureReport: void }>({
+export const driveTest = base.extend<{ drive: DriveTestServer; app: NativeApp; settleWatch: void; overlayEntrance: void; failureReport: void }>({
   settleWatch: [({ context }, use) => installSettleWatch(context).then(() => use()), { auto: true }],
+  overlayEntrance: [({ page }, use) => holdWhileOverlaysEnter(page).then(() => use()), { auto: true }],
   failureReport: [({ context }, use, testInfo) => reportOnFailure(context, testInfo, () => use()), { auto: true }],
   drive: async ({}, use) => {
     const drive = await startDriveTestServer();
