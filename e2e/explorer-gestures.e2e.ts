@@ -100,6 +100,8 @@ test('dragging a file onto a folder moves it inside folders named with "#", "?",
     await drag(page, row(explorer, 'moved.txt'), row(explorer, 'Into'), 300);
     await expect(alert.locator('.alert-message')).toHaveText('Are you sure want to move moved.txt to Into ?');
     await alert.getByRole('button', { name: 'Ok' }).click();
+    // The alert leaves with an animation: the next folder's must not be confused with it.
+    await expect(alert).toHaveCount(0);
     await expect(row(explorer, 'moved.txt')).toHaveCount(0);
     expect(readdirSync(join(home, name, 'Into')), name).toEqual(['moved.txt']);
     await expect(explorer.locator('.explorer-select')).toBeVisible();

@@ -56,8 +56,10 @@ async function longPress(target: Locator): Promise<void> {
 }
 
 async function openContextMenu(page: Page, title: string): Promise<Locator> {
-  await row(page, title).locator('.recording-more').click();
   const menu = page.locator('ion-popover page-content-file-menu');
+  // The menu tapped last leaves with an animation: the next one must not be confused with it.
+  await expect(menu).toHaveCount(0);
+  await row(page, title).locator('.recording-more').click();
   await expect(menu).toBeVisible();
   return menu;
 }
@@ -249,6 +251,7 @@ test('the context menu’s rows play, open, share, rename and show the propertie
   expect(existsSync(join(home, 'Renamed.m4a'))).toBe(true);
 
   // Before any track has loaded, the footer's more button does nothing; now it opens the menu of the loaded track.
+  await expect(page.locator('ion-popover page-content-file-menu')).toHaveCount(0);
   await page.locator('recording-footer-player .footer-more').click();
   await expect(page.locator('ion-popover page-content-file-menu')).toBeVisible();
 });

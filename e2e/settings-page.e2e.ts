@@ -94,6 +94,8 @@ test('Red with OK and the dark button is stored as theme-red-dark and applied af
   await chooser(page).locator('.theme-color-red').click();
   await expect.poll(() => themeVariable(page, '--base-color')).toBe(RED);
   await chooser(page).locator('button', { hasText: 'Cancel' }).click();
+  // The chooser leaves with an animation: the next one must not be confused with it.
+  await expect(chooser(page)).toHaveCount(0);
   await expect.poll(() => themeVariable(page, '--base-color')).toBe(GRAY);
   await expect(settings.locator('.setting-themeColor .setting-value')).toHaveText('Gray');
 
