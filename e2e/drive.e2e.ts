@@ -26,10 +26,10 @@ async function openWithDriveRoot(page: Page, app: NativeApp): Promise<void> {
   await page.goto(app.openUrl);
 }
 
-/** Every alert shown gets its button tapped. */
+/** Every alert shown gets its button tapped, once the answers that raise them have all come. */
 async function dismissAlerts(page: Page): Promise<void> {
   const alerts = page.getByRole('alertdialog');
-  await page.waitForTimeout(300);
+  await untilSettled(page);
   for (let shown = await alerts.count(); shown > 0; shown = await alerts.count()) {
     // The newest alert lies on top.
     await alerts.last().getByRole('button').click();
@@ -94,6 +94,7 @@ test('a drive folder picked through the explorer, signed in in its popup, become
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
   await expect.poll(() => callBridge(page, 'kv', 'get', ['applicationInitialized'])).toBe(true);
+  await untilSettled(page);
 
   await page.locator('ion-menu .side-menu-root-folders').click();
   const roots = page.locator('ion-modal page-root-folders');

@@ -37,6 +37,7 @@ test('closing the settings page asks the ads layer for one interstitial, which i
   page.on('console', (message) => lines.push(message.text()));
   await page.goto(app.openUrl);
   await expect(page.locator('.record-label')).toHaveText('Start');
+  await untilSettled(page);
 
   await page.locator('.home-settings').click();
   const settings = page.locator('ion-modal page-settings');

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { ConsoleMessage, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { callBridge } from './page-bridge';
+import { untilSettled } from './page-settled';
 
 const DEFAULT_FOLDERS = ['Conversation', 'Idea', 'Lecture', 'Meeting', 'Memorandum', 'VoiceTraining'];
 
@@ -36,6 +37,7 @@ test.describe('at 1280×800', () => {
     expect(pageBox.x).toBeGreaterThanOrEqual(menuBox.x + menuBox.width - 1);
     await expect(page.locator('page-home .home-menu-button')).toBeHidden();
 
+    await untilSettled(page);
     await page.locator('.side-menu-close').click();
     await expect(splitPane).not.toHaveClass(/split-pane-visible/);
     await expect(page.locator('page-home')).toHaveJSProperty('offsetLeft', 0);
@@ -93,6 +95,7 @@ test.describe('at 400×800', () => {
     await expect(splitPane).not.toHaveClass(/split-pane-visible/);
     await expect(menu).toBeHidden();
 
+    await untilSettled(page);
     await page.locator('page-home .home-menu-button').click();
     await expect(menu).toHaveClass(/show-menu/);
     await expect(page.locator('.side-menu-close')).toBeVisible();

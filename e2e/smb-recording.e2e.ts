@@ -76,6 +76,7 @@ smbTest('a password changed in the host editor is the one used after choosing th
   await explorer.locator('.explorer-mode-button').click();
   await expect(explorer).toHaveCount(0);
 
+  await untilSettled(page);
   await page.locator('ion-menu .side-menu-root-folders').click();
   const roots = page.locator('ion-modal page-root-folders');
   await roots.locator('.root-folder-row ion-item').first().click();
