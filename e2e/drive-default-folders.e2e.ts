@@ -3,6 +3,7 @@ import { driveTest as test, signInOnTestServer } from './drive-fixture';
 import { openApp } from './explorer-screen';
 import { expect } from './fixtures';
 import { callBridge } from './page-bridge';
+import { untilSettled } from './page-settled';
 
 // "Restore Default Folders" on a Google Drive root, against the Drive test
 // server: Drive takes a second folder of the same name, so restoring must look first.
@@ -42,8 +43,8 @@ test('restoring the default folders on a drive root makes the missing ones once 
   const before = drive.requests.length;
   await restoreDefaultFolders(page);
   await expect.poll(() => drive.requests.slice(before).some((request) => request.method === 'GET' && request.url.includes('/files'))).toBe(true);
-  // A creation would follow the listing's answer at once.
-  await page.waitForTimeout(500);
+  // A creation would follow the listing's answer at once, before the page has gone quiet.
+  await untilSettled(page);
   expect(drive.requests.slice(before).filter((request) => request.method === 'POST')).toEqual([]);
   expect(rootFolders()).toEqual(DEFAULT_FOLDERS);
 });

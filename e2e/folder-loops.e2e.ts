@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { homeOf } from './data-folder';
 import { openApp } from './explorer-screen';
 import { expect, test } from './fixtures';
+import { untilSettled } from './page-settled';
 
 // Folders made in one go list alike (same names, kinds, sizes and times) and
 // are still different folders; only a link back to a folder above is a loop.
@@ -29,8 +30,9 @@ test('folders that list alike are all shown and scanned, and a link back up is s
   await page.locator('ion-segment-button[value="Calendar"]').click();
   const calendar = page.locator('calendar-menu month-calendar');
   await expect(calendar.locator('td.daycell')).toHaveCount(42);
-  // The calendar ignores the picker's view changes for 900 ms after its scan's re-mark.
-  await page.waitForTimeout(1000);
+  // The calendar ignores the picker's view changes for 900 ms, by the page's clock, after its scan's
+  // re-mark: the scan's last answer over the bridge comes first, however long a busy machine takes.
+  await untilSettled(page, 1500);
   await calendar.locator('select.calendar-year').selectOption('2024');
   await calendar.locator('select.calendar-month').selectOption('3');
   await expect(calendar.locator('td[data-date="2024-3-5"]')).toHaveClass(/contentDates/);

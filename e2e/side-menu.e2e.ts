@@ -6,7 +6,6 @@ import { recordFor } from './capture-clock';
 import { expect, test } from './fixtures';
 import { NativeApp } from './native-app';
 import { callBridge } from './page-bridge';
-import { waitOnPageClock } from './page-clock';
 import { untilSettled } from './page-settled';
 
 const DEFAULT_FOLDERS = ['Conversation', 'Idea', 'Lecture', 'Meeting', 'Memorandum', 'VoiceTraining'];
@@ -88,8 +87,9 @@ test('the calendar pages to a month with the selectors, lists a chosen day, and 
   const titles = page.locator('calendar-menu .calendar-row-title');
   await expect(calendar.locator('td.daycell')).toHaveCount(42);
   // The first drawing and the re-mark after the scan list nothing of their own; the
-  // view changes of the next 900 ms, timed by the page, are ignored.
-  await waitOnPageClock(page, 1000);
+  // view changes of the next 900 ms, timed by the page, are ignored. The scan's last
+  // answer over the bridge comes before the re-mark, however long a busy machine takes.
+  await untilSettled(page, 1500);
 
   await calendar.locator('select.calendar-year').selectOption('2024');
   await calendar.locator('select.calendar-month').selectOption('3');
