@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
@@ -14,6 +14,8 @@ const MB = 1024 * 1024;
 const BODY = Buffer.from('the plain file\n'.repeat(1000));
 const BIG = 300 * MB;
 const BIG_CHUNK = Buffer.alloc(MB, 7);
+/** Several of the file's write batches and a part. */
+const RANDOM = randomBytes(13 * MB + 12345);
 /** The idle time-out here: long enough for a busy machine, short enough for a test. */
 const IDLE_MS = 2000;
 
@@ -82,6 +84,12 @@ beforeAll(async () => {
     '/stalled.bin': (_req, res) => {
       res.writeHead(200, { 'content-length': String(MB) });
       res.write(Buffer.alloc(1024, 3));
+    },
+    '/chunked-batches.bin': (_req, res) => {
+      // No length: the body goes in chunks of an odd size, that no batch of the file lines up with.
+      res.writeHead(200);
+      for (let at = 0; at < RANDOM.length; at += 100_003) res.write(RANDOM.subarray(at, at + 100_003));
+      res.end();
     },
     '/big.bin': (_req, res) => {
       res.writeHead(200, { 'content-length': String(BIG) });
@@ -233,6 +241,14 @@ describe('download service', () => {
     await expect.poll(() => progress.at(-1)?.loaded, { timeout: 5000 }).toBe(40 * 8 * 1024);
     await native.call('downloadControl', 'cancel', id);
     expect((await failure(running)).code).toBe('ECANCELED');
+  });
+
+  it('writes a body of unknown length, over several batches, byte for byte', async () => {
+    const { entry, progress } = await download(`${web.origin}/chunked-batches.bin`, 'chunked.bin');
+
+    expect(entry.size).toBe(RANDOM.length);
+    expect((await readFile(join(folder, 'chunked.bin'))).equals(RANDOM)).toBe(true);
+    expect(progress.at(-1)).toEqual({ loaded: RANDOM.length, total: RANDOM.length });
   });
 
   it('streams a 300 MB file to disk whole', async () => {

@@ -185,7 +185,10 @@ async function saveBody(answer: HttpAnswer, path: string): Promise<void> {
   const sink = new FileSink(file, (received) => progress.at(received, total));
   try {
     const decoder = decoderFor(encoding);
-    await pipeline(decoder ? [answer.body, decoder, sink] : [answer.body, sink]);
+    // The socket reads into the sink's batches; what a decoder gives is copied into them.
+    if (decoder) await pipeline(answer.body.stream(), decoder, sink.writable());
+    else await answer.body.readInto(sink);
+    await sink.finish();
     if (total !== null && sink.received !== total) {
       throw new NativeError('ECONNRESET', `the connection closed after ${sink.received} of ${total} bytes`);
     }

@@ -1,12 +1,32 @@
-import { randomBytes } from 'node:crypto';
+import { execFile } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { build } from 'esbuild';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { BodyTarget } from './body-target';
 import { httpGet } from './http-get';
 import { SELF_SIGNED } from './testing/self-signed';
 
+const run = promisify(execFile);
 const IDLE_MS = 1000;
+/** Fetches the URL it is given into a target and prints the body's length and hash. */
+const TLS_CLIENT = `
+import { createHash } from 'node:crypto';
+import { httpGet } from './http-get';
+const hash = createHash('sha256');
+const room = Buffer.alloc(20000);
+let length = 0;
+httpGet(new URL(process.argv[2]), {}, 10000, () => new Error('quiet'), new AbortController().signal)
+  .then(({ body }) => body.readInto({ room: () => room, took: (bytes) => { hash.update(room.subarray(0, bytes)); length += bytes; }, roomAgain: async () => undefined }))
+  .then(() => console.log(length, hash.digest('hex')), (error) => { console.error(error); process.exit(1); });
+`;
 const BODY = randomBytes(300 * 1024);
 
 type Script = (socket: Socket, request: string) => void | Promise<void>;
@@ -58,7 +78,7 @@ const quiet = () => Object.assign(new Error('quiet'), { code: 'ETIMEDOUT' });
 
 async function fetchBody(url: string, signal = new AbortController().signal) {
   const answer = await httpGet(new URL(url), { accept: '*/*' }, IDLE_MS, quiet, signal);
-  return { status: answer.status, headers: answer.headers, body: await collect(answer.body) };
+  return { status: answer.status, headers: answer.headers, body: await collect(answer.body.stream()) };
 }
 
 function chunked(body: Buffer, size: number): Buffer {
@@ -68,6 +88,33 @@ function chunked(body: Buffer, size: number): Buffer {
     parts.push(Buffer.from(`${piece.length.toString(16)};name=value\r\n`), piece, Buffer.from('\r\n'));
   }
   return Buffer.concat([...parts, Buffer.from('0\r\nx-check: done\r\n\r\n')]);
+}
+
+/** A target that gives rooms of `sizes` in turn, and after every third read none until a moment later. */
+function choppyTarget(sizes: number[]): BodyTarget & { bytes(): Buffer } {
+  const pieces: Buffer[] = [];
+  let given = 0;
+  let room = Buffer.alloc(0);
+  let full = false;
+  return {
+    room() {
+      if (full) return undefined;
+      room = Buffer.alloc(sizes[given++ % sizes.length]);
+      return room;
+    },
+    took(bytes) {
+      pieces.push(Buffer.from(room.subarray(0, bytes)));
+      full = pieces.length % 3 === 0;
+    },
+    roomAgain: () =>
+      new Promise((resolve) =>
+        setImmediate(() => {
+          full = false;
+          resolve();
+        }),
+      ),
+    bytes: () => Buffer.concat(pieces),
+  };
 }
 
 const head = (lines: string[]) => Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1');
@@ -97,11 +144,44 @@ describe('httpGet', () => {
     expect(server.requests[0]).toMatch(/^GET \/files\/a%20b\.bin\?x=1 HTTP\/1\.1\r\nhost: 127\.0\.0\.1:\d+\r\naccept: \*\/\*\r\nconnection: close\r\n\r\n$/);
   });
 
+  // Rooms of odd sizes, and at times none for a moment as a busy file gives them: every read meets a room's end, the spare
+  // buffer and the bytes held for later, with the framing cut anywhere among them.
+  it.each<[string, Buffer, Buffer, number, number[]]>([
+    ['by its length, in rooms of a byte and more', Buffer.concat([head(['HTTP/1.1 200 OK', `Content-Length: ${BODY.length}`]), BODY]), BODY, 64 * 1024, [1, 7, 4096, 100_000]],
+    ['by its length, all sent at once', Buffer.concat([head(['HTTP/1.1 200 OK', `Content-Length: ${BODY.length}`]), BODY, Buffer.from('junk')]), BODY, BODY.length, [3, 65_536, 1000]],
+    ['in chunks cut across rooms', Buffer.concat([head(['HTTP/1.1 200 OK', 'Transfer-Encoding: chunked']), chunked(BODY, 1000)]), BODY, 16 * 1024, [3, 5000, 65_536]],
+    ['in one-byte chunks', Buffer.concat([head(['HTTP/1.1 200 OK', 'Transfer-Encoding: chunked']), chunked(SHORT, 1)]), SHORT, 4096, [1, 2, 50]],
+    ['in large chunks, all sent at once', Buffer.concat([head(['HTTP/1.1 200 OK', 'Transfer-Encoding: chunked']), chunked(BODY, 100_000)]), BODY, BODY.length, [70_000, 9]],
+    ['to the close of the connection', Buffer.concat([head(['HTTP/1.0 200 OK']), BODY]), BODY, 32 * 1024, [11, 50_000]],
+  ])('reads a body %s straight into its target, byte for byte', async (_case, answer, expected, piece, rooms) => {
+    const server = await serve(async (socket) => {
+      await dribble(socket, answer, piece);
+      socket.end();
+    });
+    const target = choppyTarget(rooms);
+
+    const { body } = await httpGet(new URL(server.url), {}, IDLE_MS, quiet, new AbortController().signal);
+    await body.readInto(target);
+
+    expect(target.bytes().equals(expected)).toBe(true);
+  });
+
+  it('fails reading into a target that fails, and drops the connection', async () => {
+    const server = await serve((socket) => void socket.write(Buffer.concat([head(['HTTP/1.1 200 OK', `Content-Length: ${2 * BODY.length}`]), BODY])));
+    const broken = Object.assign(new Error('the disk is full'), { code: 'ENOSPC' });
+    const target: BodyTarget = { room: () => undefined, took: () => undefined, roomAgain: () => Promise.reject(broken) };
+
+    const { body } = await httpGet(new URL(server.url), {}, 60_000, quiet, new AbortController().signal);
+
+    await expect(body.readInto(target)).rejects.toBe(broken);
+    await server.closed;
+  });
+
   it('hands on a body of one-byte chunks a read at a time, not a byte at a time', async () => {
     const server = await serve((socket) => void socket.end(Buffer.concat([head(['HTTP/1.1 200 OK', 'Transfer-Encoding: chunked']), chunked(SHORT, 1)])));
     const answer = await httpGet(new URL(server.url), {}, IDLE_MS, quiet, new AbortController().signal);
     const pieces: Buffer[] = [];
-    for await (const piece of answer.body) pieces.push(piece as Buffer);
+    for await (const piece of answer.body.stream()) pieces.push(piece as Buffer);
 
     expect(Buffer.concat(pieces).equals(SHORT)).toBe(true);
     expect(pieces.length).toBeLessThan(SHORT.length / 100);
@@ -169,12 +249,39 @@ describe('httpGet', () => {
     const server = await serve((socket) => void socket.write(Buffer.concat([head(['HTTP/1.1 200 OK', 'Content-Length: 1000000']), BODY.subarray(0, 1000)])));
     const cancel = new AbortController();
     const answer = await httpGet(new URL(server.url), {}, 60_000, quiet, cancel.signal);
-    const reading = collect(answer.body);
+    const reading = collect(answer.body.stream());
 
     cancel.abort();
 
     await expect(reading).rejects.toThrow(/cancelled/);
     await server.closed;
+  });
+
+  it('reads a body over TLS, straight into its target, from a server whose certificate it trusts', async () => {
+    const server = createTlsServer(SELF_SIGNED, (socket) => {
+      socket.on('error', () => undefined);
+      socket.once('data', () => socket.end(Buffer.concat([head(['HTTP/1.1 200 OK', 'Transfer-Encoding: chunked']), chunked(BODY, 50_000)])));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const folder = await mkdtemp(join(tmpdir(), 'http-get-tls-'));
+    try {
+      // A process reads the authorities it trusts as it starts: the client runs in one that trusts the test certificate.
+      await writeFile(join(folder, 'authority.pem'), SELF_SIGNED.cert);
+      await build({
+        stdin: { contents: TLS_CLIENT, resolveDir: dirname(fileURLToPath(import.meta.url)), loader: 'ts' },
+        bundle: true,
+        platform: 'node',
+        outfile: join(folder, 'client.cjs'),
+        logLevel: 'silent',
+      });
+      const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const { stdout } = await run(process.execPath, [join(folder, 'client.cjs'), url], { env: { ...process.env, NODE_EXTRA_CA_CERTS: join(folder, 'authority.pem') } });
+
+      expect(stdout.trim()).toBe(`${BODY.length} ${createHash('sha256').update(BODY).digest('hex')}`);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('refuses a server whose certificate it cannot check', async () => {

@@ -1,31 +1,37 @@
-import { connect as connectPlain, isIP, type Socket } from 'node:net';
-import { Readable } from 'node:stream';
-import { connect as connectTls } from 'node:tls';
-import { NativeError } from './native-error';
+import { connect as connectPlain, isIP, type OnReadOpts, type Socket } from 'node:net';
+import type { Readable } from 'node:stream';
+import { connect as connectTls, type ConnectionOptions } from 'node:tls';
+import { framingOf, invalidAnswer, type BodyFraming } from './body-framing';
+import { StreamTarget, type BodyTarget } from './body-target';
 
 /** Most bytes a server's status line and headers may take. */
 const MAX_HEAD_BYTES = 64 * 1024;
-/** Most bytes of one chunk-size line, or of all trailers together. */
-const MAX_LINE_BYTES = 16 * 1024;
 const HEADER_LINE = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+):[ \t]*(.*?)[ \t]*$/;
 const STATUS_LINE = /^HTTP\/1\.[01] ([1-5]\d\d)(?: [^\r\n]*)?$/;
-const CHUNK_SIZE_LINE = /^([0-9A-Fa-f]{1,13})[ \t]*(?:;.*)?$/;
 
 /** A server's answer: its status, its headers (lower-case names, repeated ones joined by ", ") and its body. */
 export interface HttpAnswer {
   status: number;
   headers: Record<string, string>;
-  /** The body without its framing; it fails with ECONNRESET where the connection ends before it does. */
-  body: Readable;
+  body: HttpBody;
 }
 
-type BodyFraming = { kind: 'length'; left: number } | { kind: 'chunked' } | { kind: 'close' };
+/** An answer's body without its framing; reading it fails with ECONNRESET where the connection ends before it does. */
+export interface HttpBody {
+  /** Reads the body into `target`, straight from the socket; resolves once it is whole. */
+  readInto(target: BodyTarget): Promise<void>;
+  /** The body as a stream. */
+  stream(): Readable;
+  /** Drops the body and its connection. */
+  destroy(): void;
+}
 
 /**
  * One GET over a connection of its own (HTTP/1.1, closed after the answer).
- * Node's http client copies every chunk of a body on its way out of the parser:
- * for a download that is most of its work and half of the garbage. Here each
- * chunk of a body goes on as the socket gave it, or as a slice of it.
+ * Node's clients make a buffer for every read of a body and copy it on: for a
+ * download that is most of its work and its garbage. Here the socket reads
+ * the body into the room its target gives (a file's write batch), and the
+ * framing is taken out in place.
  * The connection fails with `quiet()` once it has been idle for `idleMs`, and
  * `cancel` cuts it at once.
  */
@@ -33,180 +39,214 @@ export function httpGet(url: URL, headers: Record<string, string>, idleMs: numbe
   const secure = url.protocol === 'https:';
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const port = Number(url.port) || (secure ? 443 : 80);
-  const socket: Socket = secure
-    ? connectTls({ host, port, servername: isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'] })
-    : connectPlain({ host, port });
-  const lines = [`GET ${url.pathname}${url.search} HTTP/1.1`, `host: ${url.host}`];
-  for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
-  lines.push('connection: close', '', '');
-  socket.setNoDelay(true);
-  socket.write(lines.join('\r\n'), 'latin1');
-  socket.setTimeout(idleMs, () => socket.destroy(quiet()));
-  const abort = () => socket.destroy(new Error('the request was cancelled'));
-  if (cancel.aborted) abort();
-  cancel.addEventListener('abort', abort, { once: true });
-  socket.once('close', () => cancel.removeEventListener('abort', abort));
-  return new Promise((resolve, reject) => new AnswerReader(socket, resolve, reject));
+  return new Promise((resolve, reject) => {
+    const reader = new AnswerReader(resolve, reject);
+    const onread: OnReadOpts = { buffer: () => reader.nextRoom, callback: (bytes, into) => reader.read(bytes, into as Buffer) };
+    // Node's TLS socket takes `onread` as a plain one does (its types leave it out).
+    const tlsOptions: ConnectionOptions & { onread: OnReadOpts } = { host, port, servername: isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'], onread };
+    const socket: Socket = secure ? connectTls(tlsOptions) : connectPlain({ host, port, onread });
+    reader.attach(socket);
+    const lines = [`GET ${url.pathname}${url.search} HTTP/1.1`, `host: ${url.host}`];
+    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+    lines.push('connection: close', '', '');
+    socket.setNoDelay(true);
+    socket.write(lines.join('\r\n'), 'latin1');
+    socket.setTimeout(idleMs, () => socket.destroy(quiet()));
+    const abort = () => socket.destroy(new Error('the request was cancelled'));
+    if (cancel.aborted) abort();
+    cancel.addEventListener('abort', abort, { once: true });
+    socket.once('close', () => cancel.removeEventListener('abort', abort));
+  });
 }
 
-/** Reads one answer from the socket: its head, then its body into a stream. */
-class AnswerReader {
-  #head: Buffer = Buffer.alloc(0);
+/**
+ * Reads one answer from the socket: its head into a buffer of its own, then
+ * its body into the target's room. Where the target has no room yet (or none
+ * is there), the socket pauses; the one read it may already have made into the
+ * spare buffer is copied over on its way on.
+ */
+class AnswerReader implements HttpBody {
+  /** Where the socket reads next. */
+  nextRoom: Buffer;
+  #socket!: Socket;
+  #spare = Buffer.allocUnsafe(MAX_HEAD_BYTES + 4);
+  #headBytes = 0;
   #framing: BodyFraming | undefined;
-  #body: Readable | undefined;
-  /** In a chunked body: the bytes left of the chunk coming in, and the framing line read so far. */
-  #chunkLeft = 0;
-  #line = '';
-  #chunkState: 'size' | 'data' | 'data-end' | 'trailers' | 'end' = 'size';
-  #trailerBytes = 0;
+  #target: BodyTarget | undefined;
+  /** Body bytes read before the target could take them. */
+  #pending: Buffer | undefined;
+  #waiting = false;
+  #closed = false;
   #done = false;
+  #outcome: { resolve: () => void; reject: (error: Error) => void } | undefined;
+  #failure: Error | undefined;
 
   constructor(
-    private readonly socket: Socket,
     private readonly resolve: (answer: HttpAnswer) => void,
     private readonly reject: (error: Error) => void,
   ) {
-    socket.on('data', (data: Buffer) => this.#take(data));
+    this.nextRoom = this.#spare;
+  }
+
+  attach(socket: Socket): void {
+    this.#socket = socket;
     socket.on('end', () => this.#ended());
     socket.on('error', (error) => this.#fail(error));
     socket.on('close', () => this.#ended());
   }
 
-  #take(data: Buffer): void {
+  readInto(target: BodyTarget): Promise<void> {
+    if (this.#target) throw new Error('the body is read already');
+    this.#target = target;
+    return new Promise((resolve, reject) => {
+      this.#outcome = { resolve, reject };
+      if (this.#failure) return reject(this.#failure);
+      if (this.#done) return resolve();
+      this.#goOn();
+    });
+  }
+
+  stream(): Readable {
+    // A stream dropped before the body's end drops the connection.
+    const target = new StreamTarget(() => !this.#done && this.destroy());
+    this.readInto(target).then(
+      () => target.stream.push(null),
+      (error: Error) => target.stream.destroy(error),
+    );
+    // A failure may come before the caller reads: the stream keeps it for them, and it is no crash meanwhile.
+    target.stream.on('error', () => undefined);
+    return target.stream;
+  }
+
+  destroy(): void {
+    this.#fail(new Error('the answer was dropped'));
+    this.#socket.destroy();
+  }
+
+  /** A read of `bytes` into `into`; false pauses the socket. */
+  read(bytes: number, into: Buffer): boolean {
     try {
-      if (!this.#framing) {
-        const rest = this.#readHead(data);
-        if (!rest?.length) return;
-        data = rest;
-      }
-      if (!this.#done) this.#readBody(data);
+      if (this.#done) return false;
+      if (!this.#framing) this.#readHead(bytes);
+      else if (into === this.#spare) this.#hold(this.#spare.subarray(0, this.#framing.unframe(this.#spare, bytes)));
+      else this.#target!.took(this.#framing.unframe(into, bytes));
+      return this.#plan();
     } catch (error) {
       this.#fail(error as Error);
-      this.socket.destroy();
+      this.#socket.destroy();
+      return false;
     }
   }
 
-  /** Gathers the head; once it is whole, answers and hands back the bytes after it. */
-  #readHead(data: Buffer): Buffer | undefined {
-    const seen = this.#head.length;
-    this.#head = seen ? Buffer.concat([this.#head, data]) : data;
+  /** Gathers the head; once it is whole, answers, and keeps the body bytes after it for the target. */
+  #readHead(bytes: number): void {
+    const seen = this.#headBytes;
+    this.#headBytes += bytes;
     // An empty line ends the head; the search starts a little back, where it may have begun.
-    const end = /\r?\n\r?\n/.exec(this.#head.toString('latin1', Math.max(0, seen - 3), Math.min(this.#head.length, MAX_HEAD_BYTES + 4)));
+    const from = Math.max(0, seen - 3);
+    const end = /\r?\n\r?\n/.exec(this.#spare.toString('latin1', from, this.#headBytes));
     if (!end) {
-      if (this.#head.length > MAX_HEAD_BYTES) throw invalid(`its headers are over ${MAX_HEAD_BYTES} bytes`);
-      return undefined;
-    }
-    const headEnd = Math.max(0, seen - 3) + end.index;
-    const rest = this.#head.subarray(headEnd + end[0].length);
-    const [statusLine, ...headerLines] = this.#head.toString('latin1', 0, headEnd).split(/\r?\n/);
-    this.#head = Buffer.alloc(0);
-    const status = Number(STATUS_LINE.exec(statusLine)?.[1] ?? NaN);
-    if (!status) throw invalid('its status line is not HTTP/1.x');
-    const headers = parseHeaders(headerLines);
-    // An interim answer comes before the real one.
-    if (status < 200 && status !== 101) return this.#readHead(rest);
-    if (status === 101) throw invalid('it switched protocols');
-    this.#framing = framingOf(status, headers);
-    const body = new Readable({
-      highWaterMark: 256 * 1024,
-      read: () => this.socket.resume(),
-      destroy: (error, done) => {
-        this.#done = true;
-        this.socket.destroy();
-        done(error);
-      },
-    });
-    // A failure may come before the caller reads: the stream keeps it for them, and it is no crash meanwhile.
-    body.on('error', () => undefined);
-    this.#body = body;
-    this.resolve({ status, headers, body });
-    if (this.#framing.kind === 'length' && this.#framing.left === 0) this.#finish();
-    return rest;
-  }
-
-  #readBody(data: Buffer): void {
-    const framing = this.#framing!;
-    if (framing.kind === 'close') return this.#push(data);
-    if (framing.kind === 'length') {
-      const piece = data.length > framing.left ? data.subarray(0, framing.left) : data;
-      framing.left -= piece.length;
-      this.#push(piece);
-      if (framing.left === 0) this.#finish();
+      if (this.#headBytes === this.#spare.length) throw invalidAnswer(`its headers are over ${MAX_HEAD_BYTES} bytes`);
       return;
     }
-    this.#chunked(data);
-  }
-
-  /**
-   * The chunked framing: a size line, that many bytes and a line end, again
-   * until a size of 0 and the trailers. What one read holds goes on as one
-   * piece, however small the server cut its chunks.
-   */
-  #chunked(data: Buffer): void {
-    const pieces: Buffer[] = [];
-    this.#unchunk(data, pieces);
-    if (pieces.length) this.#push(pieces.length === 1 ? pieces[0] : Buffer.concat(pieces));
-    if (this.#chunkState === 'end') this.#finish();
-  }
-
-  #unchunk(data: Buffer, pieces: Buffer[]): void {
-    let at = 0;
-    while (at < data.length && this.#chunkState !== 'end') {
-      if (this.#chunkState === 'data') {
-        const piece = data.subarray(at, at + Math.min(this.#chunkLeft, data.length - at));
-        at += piece.length;
-        this.#chunkLeft -= piece.length;
-        pieces.push(piece);
-        if (this.#chunkLeft === 0) this.#chunkState = 'data-end';
-        continue;
-      }
-      const newline = data.indexOf(0x0a, at);
-      const upTo = newline < 0 ? data.length : newline;
-      this.#line += data.toString('latin1', at, upTo);
-      at = upTo + 1;
-      if (this.#line.length > MAX_LINE_BYTES) throw invalid('a chunk line is too long');
-      if (newline < 0) return;
-      const line = this.#line.endsWith('\r') ? this.#line.slice(0, -1) : this.#line;
-      this.#line = '';
-      if (this.#chunkState === 'data-end') {
-        if (line !== '') throw invalid('a chunk is longer than its size');
-        this.#chunkState = 'size';
-      } else if (this.#chunkState === 'size') {
-        const size = CHUNK_SIZE_LINE.exec(line);
-        if (!size) throw invalid('a chunk size is not a number');
-        this.#chunkLeft = parseInt(size[1], 16);
-        this.#chunkState = this.#chunkLeft === 0 ? 'trailers' : 'data';
-      } else {
-        this.#trailerBytes += line.length;
-        if (this.#trailerBytes > MAX_LINE_BYTES) throw invalid('its trailers are too long');
-        if (line === '') this.#chunkState = 'end';
-      }
+    const headEnd = from + end.index;
+    const restAt = headEnd + end[0].length;
+    const [statusLine, ...headerLines] = this.#spare.toString('latin1', 0, headEnd).split(/\r?\n/);
+    const status = Number(STATUS_LINE.exec(statusLine)?.[1] ?? NaN);
+    if (!status) throw invalidAnswer('its status line is not HTTP/1.x');
+    const headers = parseHeaders(headerLines);
+    // An interim answer comes before the real one.
+    if (status < 200 && status !== 101) {
+      const rest = this.#headBytes - restAt;
+      this.#spare.copyWithin(0, restAt, this.#headBytes);
+      this.#headBytes = 0;
+      return rest ? this.#readHead(rest) : undefined;
     }
+    if (status === 101) throw invalidAnswer('it switched protocols');
+    this.#framing = framingOf(status, headers);
+    this.resolve({ status, headers, body: this });
+    const rest = this.#spare.subarray(restAt, this.#headBytes);
+    this.#hold(rest.subarray(0, this.#framing.unframe(rest, rest.length)));
   }
 
-  #push(piece: Buffer): void {
-    if (piece.length && !this.#body!.push(piece)) this.socket.pause();
+  /** Hands on what the target takes of `body`, and keeps the rest for later. */
+  #hold(body: Buffer): void {
+    let at = 0;
+    for (let room = this.#target?.room(); room && at < body.length; room = this.#target!.room()) {
+      const bytes = body.copy(room, 0, at);
+      at += bytes;
+      this.#target!.took(bytes);
+    }
+    // The spare is read into again: what is left of it is kept in a copy.
+    this.#pending = at === body.length ? undefined : Buffer.from(body.subarray(at));
+  }
+
+  /** Where the next read goes; false holds the socket until the target has room. */
+  #plan(): boolean {
+    if (!this.#framing) {
+      this.nextRoom = this.#spare.subarray(this.#headBytes);
+      return true;
+    }
+    if ((this.#framing.whole || (this.#closed && this.#framing.endsWithClose)) && !this.#pending) {
+      this.#finish();
+      return false;
+    }
+    const room = this.#pending ? undefined : this.#target?.room();
+    this.nextRoom = room ?? this.#spare;
+    if (room) return true;
+    if (this.#target && !this.#waiting) {
+      this.#waiting = true;
+      this.#target.roomAgain().then(
+        () => {
+          this.#waiting = false;
+          this.#goOn();
+        },
+        (error: Error) => {
+          this.#fail(error);
+          this.#socket.destroy();
+        },
+      );
+    }
+    return false;
+  }
+
+  /** Goes on reading once the target is there or has room again. */
+  #goOn(): void {
+    if (this.#done) return;
+    try {
+      if (this.#pending) this.#hold(this.#pending);
+      if (this.#plan()) this.#socket.resume();
+    } catch (error) {
+      this.#fail(error as Error);
+      this.#socket.destroy();
+    }
   }
 
   #finish(): void {
     this.#done = true;
-    this.#body!.push(null);
-    this.socket.destroy();
+    this.#socket.destroy();
+    this.#outcome?.resolve();
   }
 
   /** The connection ended: where the framing says the body is whole, it is; else it was cut. */
   #ended(): void {
     if (this.#done) return;
-    if (this.#framing?.kind === 'close') return this.#finish();
-    const left = this.#framing?.kind === 'length' ? `, ${this.#framing.left} bytes short` : '';
-    this.#fail(Object.assign(new Error(`the server closed the connection before the end of its answer${left}`), { code: 'ECONNRESET' }));
+    this.#closed = true;
+    if (this.#framing?.whole || this.#framing?.endsWithClose) {
+      // What came before the end may still wait for room.
+      if (!this.#pending) this.#finish();
+      return;
+    }
+    const missing = this.#framing?.missing ?? '';
+    this.#fail(Object.assign(new Error(`the server closed the connection before the end of its answer${missing}`), { code: 'ECONNRESET' }));
   }
 
   #fail(error: Error): void {
     if (this.#done) return;
     this.#done = true;
-    if (this.#body) this.#body.destroy(error);
-    else this.reject(error);
+    this.#failure = error;
+    if (!this.#framing) this.reject(error);
+    else this.#outcome?.reject(error);
   }
 }
 
@@ -216,31 +256,9 @@ function parseHeaders(lines: string[]): Record<string, string> {
   for (const line of lines) {
     const header = HEADER_LINE.exec(line);
     // A folded or broken line, or a stray CR or NUL, is refused as browsers refuse it.
-    if (!header || /[\r\0]/.test(header[2])) throw invalid('a header line is not valid');
+    if (!header || /[\r\0]/.test(header[2])) throw invalidAnswer('a header line is not valid');
     const name = header[1].toLowerCase();
     headers[name] = Object.hasOwn(headers, name) ? `${headers[name]}, ${header[2]}` : header[2];
   }
   return headers;
-}
-
-/** How the body's end is known: by its length, by its chunks, or by the connection's close. */
-function framingOf(status: number, headers: Record<string, string>): BodyFraming {
-  if (status === 204 || status === 304) return { kind: 'length', left: 0 };
-  const coding = headers['transfer-encoding'];
-  // "identity" is the old name of no coding at all.
-  const codings = coding?.split(',').map((name) => name.trim().toLowerCase()).filter((name) => name !== 'identity') ?? [];
-  if (codings.length) {
-    if (codings.length > 1 || codings[0] !== 'chunked') throw invalid(`its transfer coding "${coding}" is not one this app reads`);
-    return { kind: 'chunked' };
-  }
-  const length = headers['content-length'];
-  if (length === undefined) return { kind: 'close' };
-  const values = new Set(length.split(',').map((value) => value.trim()));
-  const [value] = values;
-  if (values.size !== 1 || !/^\d{1,15}$/.test(value)) throw invalid('its Content-Length is not one number');
-  return { kind: 'length', left: Number(value) };
-}
-
-function invalid(why: string): NativeError {
-  return new NativeError('EIO', `the server's answer is not valid HTTP: ${why}`);
 }

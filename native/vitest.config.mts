@@ -7,5 +7,7 @@ export default defineConfig({
     environment: 'node',
     include: ['native/**/*.spec.ts', 'wire/**/*.spec.ts', 'scripts/build-stamp.spec.ts'],
     testTimeout: 20_000,
+    // Hooks start real servers and remove large trees, which a busy machine makes slow.
+    hookTimeout: 60_000,
   },
 });

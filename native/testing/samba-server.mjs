@@ -53,6 +53,27 @@ function listening(port, deadline) {
 }
 
 /**
+ * Lists the shares once, so that smbd starts samba-dcerpcd (which serves share
+ * listings) now: on a busy machine that start can take longer than the app's
+ * SMB time-out, and it belongs to the server's start, not to a test's first
+ * listing. A listing that fails here is left for the test to see.
+ */
+function warmShareListing(port, authFile) {
+  return new Promise((resolve) => {
+    const child = spawn('smbclient', ['-L', '//127.0.0.1', '-p', String(port), '-A', authFile, '-g'], { stdio: 'ignore' });
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.once('error', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/**
  * smbd starts samba-dcerpcd (share listings) on demand, and it leaves smbd's
  * process group: its processes are found by this server's own config path.
  */
@@ -118,6 +139,8 @@ export async function startSambaServer({ settings = {}, shares = ['share'], read
     for (const share of shares) {
       lines.push(`[${share}]`, `  path = ${shareDirs[share]}`, `  read only = ${readOnly.includes(share) ? 'yes' : 'no'}`, `  valid users = ${user}`);
     }
+    const authFile = join(dir, 'private', 'smbclient.auth');
+    writeFileSync(authFile, `username = ${user}\npassword = ${password}\n`, { mode: 0o600 });
     const conf = join(dir, 'smb.conf');
     writeFileSync(conf, `${lines.join('\n')}\n`);
     run('smbpasswd', ['-c', conf, '-s', '-a', user], `${password}\n${password}\n`);
@@ -142,6 +165,7 @@ export async function startSambaServer({ settings = {}, shares = ['share'], read
         const child = spawn(SMBD, ['--foreground', '--no-process-group', '-s', conf], { detached: true, stdio: 'ignore' });
         server.process = child;
         await listening(port, Date.now() + 10_000);
+        await warmShareListing(port, authFile);
       },
       /** Hangs smbd and the processes serving its connections (SIGSTOP), as a server that stops answering. */
       pause() {
