@@ -79,7 +79,11 @@ function within2s<T>(work: Promise<T>, page: Page, fallback: (why: string) => T)
 async function tapsOf(page: Page): Promise<string[]> {
   const taps = page.evaluate(() => {
     const homes = document.querySelectorAll('page-home').length;
-    return [`  taps in ${location.pathname} (${homes} home page${homes === 1 ? '' : 's'} in the document):`, ...((window as TapWindow).tapLog ?? []).map((tap) => `    ${tap}`)];
+    const text = (document.body?.innerText ?? '').replace(/\s+/g, ' ').trim().slice(0, 100);
+    return [
+      `  taps in ${location.pathname} (${homes} home page${homes === 1 ? '' : 's'} in the document), which reads "${text}":`,
+      ...((window as TapWindow).tapLog ?? []).map((tap) => `    ${tap}`),
+    ];
   });
   return within2s(taps, page, (why) => [`  taps of ${page.url().slice(0, 80)}: ${why}`]);
 }

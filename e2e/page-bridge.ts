@@ -26,7 +26,9 @@ export async function callBridge<T>(page: Page, service: string, method: string,
         frame.set(payload, 4 + head.length);
         socket.send(frame);
       }
-      const answer = await new Promise<{ result?: unknown; error?: { code: string; message: string } }>((resolve) => {
+      const answer = await new Promise<{ result?: unknown; error?: { code: string; message: string } }>((resolve, reject) => {
+        // A socket the native side closes before its answer fails the call rather than leaving it waiting for ever.
+        socket.onclose = () => reject(new Error(`bridge socket closed before ${service}.${method} was answered`));
         socket.onmessage = (event) => {
           let message: { progress?: unknown };
           if (typeof event.data === 'string') message = JSON.parse(event.data);
