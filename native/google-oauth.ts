@@ -14,6 +14,9 @@ export const NO_CLIENT_ID_CODE = 'ENOCLIENT';
 export const NO_CLIENT_ID_MESSAGE =
   'Google Drive needs an OAuth client id: start the app with GOOGLE_CLIENT_ID set to the id of your Google Cloud OAuth client.';
 
+/** How long a request to the token or revocation endpoint may take: the library sets no limit of its own. */
+export const TOKEN_REQUEST_TIMEOUT_MS = 30_000;
+
 /**
  * The OAuth 2.0 parts of Google's sign-in for installed apps, through
  * oauth4webapi: the authorisation server, the client and how it authenticates.
@@ -26,6 +29,7 @@ export class GoogleOAuth {
   constructor(
     readonly settings: GoogleSettings,
     private readonly fetchImpl?: typeof fetch,
+    private readonly requestTimeoutMs = TOKEN_REQUEST_TIMEOUT_MS,
   ) {
     this.server = {
       // Google names its authorisation server by the address's origin (https://accounts.google.com).
@@ -113,10 +117,12 @@ export class GoogleOAuth {
   }
 
   /** Plain http is accepted only for a server on this machine (a stand-in for Google's). */
-  private requestOptions(address: string): { [oauth.allowInsecureRequests]?: boolean; [oauth.customFetch]?: typeof fetch } {
+  private requestOptions(address: string): oauth.HttpRequestOptions<'POST', URLSearchParams> {
     const url = new URL(address);
     const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
     return {
+      // A server that takes the request and never answers would hold a sign-in, or every silent one, for ever.
+      signal: () => AbortSignal.timeout(this.requestTimeoutMs),
       ...(url.protocol === 'http:' && loopback ? { [oauth.allowInsecureRequests]: true } : {}),
       ...(this.fetchImpl ? { [oauth.customFetch]: this.fetchImpl } : {}),
     };
@@ -153,6 +159,7 @@ export function signInFailure(error: unknown): NativeError {
   if (error instanceof oauth.OperationProcessingError || error instanceof oauth.UnsupportedOperationError) {
     return new NativeError('EAUTH', `sign-in failed: ${error.message}`);
   }
+  if ((error as Error)?.name === 'TimeoutError') return new NativeError('ETIMEDOUT', 'sign-in failed: Google did not answer in time');
   const cause = (error as { cause?: { code?: string } })?.cause?.code;
   return new NativeError('EAUTH', `sign-in failed: ${cause ?? (error as Error)?.message ?? 'no answer'}`);
 }

@@ -42,8 +42,15 @@ export class GoogleSignIn {
   readonly service: GoogleSignInService;
   readonly callbackRoute: SignInCallbackRoute;
 
-  constructor(settings: GoogleSettings, credentials: CredentialService, ownOrigin: () => string, log: Log, fetchImpl?: typeof fetch) {
-    const oauth = new GoogleOAuth(settings, fetchImpl);
+  constructor(
+    settings: GoogleSettings,
+    credentials: CredentialService,
+    ownOrigin: () => string,
+    log: Log,
+    fetchImpl?: typeof fetch,
+    tokenRequestTimeoutMs?: number,
+  ) {
+    const oauth = new GoogleOAuth(settings, fetchImpl, tokenRequestTimeoutMs);
     const pending = new Map<string, PendingSignIn>();
     this.service = new GoogleSignInService(oauth, credentials, pending, () => `${ownOrigin()}${SIGN_IN_CALLBACK_PATH}`, log);
     this.callbackRoute = new SignInCallbackRoute(oauth, credentials, pending, log);

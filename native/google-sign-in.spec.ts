@@ -28,9 +28,9 @@ const googleSettings = ({ env }: DriveTestServer) => ({
   apiBase: env.GOOGLE_API_BASE,
 });
 
-async function start(dataDir?: string): Promise<{ native: NativeFixture; drive: DriveTestServer }> {
+async function start(dataDir?: string, tokenRequestTimeoutMs?: number): Promise<{ native: NativeFixture; drive: DriveTestServer }> {
   drive = await startDriveTestServer();
-  native = await startNative(undefined, { google: googleSettings(drive), dataDir });
+  native = await startNative(undefined, { google: googleSettings(drive), dataDir, tokenRequestTimeoutMs });
   return { native, drive };
 }
 
@@ -130,6 +130,29 @@ describe('Google sign-in', () => {
     expect(drive.oauth.counts.token).toBe(1);
     const { accessToken } = await native.call<{ accessToken: string }>('googleSignIn', 'completeLogin', state);
     expect(drive.oauth.scopesOf(`Bearer ${accessToken}`)).toEqual([drive.scope]);
+  });
+
+  it('fails a sign-in, or a silent one, whose token endpoint never answers, and keeps the grant it has', async () => {
+    const { native, drive } = await start(undefined, 500);
+    const begun = await native.call<{ url: string; state: string }>('googleSignIn', 'beginLogin', options(drive));
+    const completed = native.call('googleSignIn', 'completeLogin', begun.state);
+    completed.catch(() => undefined);
+    const location = await consent(begun.url, 'allow');
+    drive.inject({ path: '/token' }, { hang: true });
+    expect((await followBack(location)).status).toBe(400);
+    await expect(completed).rejects.toMatchObject({ code: 'ETIMEDOUT', message: 'sign-in failed: Google did not answer in time' });
+
+    drive.clearFaults();
+    const again = await native.call<{ url: string; state: string }>('googleSignIn', 'beginLogin', options(drive));
+    const signedIn = native.call('googleSignIn', 'completeLogin', again.state);
+    await answerConsent(again.url, 'allow');
+    await signedIn;
+    drive.inject({ path: '/token' }, { hang: true });
+    await expect(native.call('googleSignIn', 'trySilentLogin', options(drive))).rejects.toMatchObject({ code: 'ETIMEDOUT' });
+    drive.clearFaults();
+    await expect(native.call<{ accessToken: string }>('googleSignIn', 'trySilentLogin', options(drive))).resolves.toMatchObject({
+      accessToken: expect.any(String),
+    });
   });
 
   it('forgets a kept grant the server has revoked', async () => {

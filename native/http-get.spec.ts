@@ -4,9 +4,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -268,7 +267,7 @@ describe('httpGet', () => {
       // A process reads the authorities it trusts as it starts: the client runs in one that trusts the test certificate.
       await writeFile(join(folder, 'authority.pem'), SELF_SIGNED.cert);
       await build({
-        stdin: { contents: TLS_CLIENT, resolveDir: dirname(fileURLToPath(import.meta.url)), loader: 'ts' },
+        stdin: { contents: TLS_CLIENT, resolveDir: __dirname, loader: 'ts' },
         bundle: true,
         platform: 'node',
         outfile: join(folder, 'client.cjs'),

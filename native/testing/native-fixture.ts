@@ -54,6 +54,8 @@ export interface NativeOptions {
   fetch?: typeof fetch;
   /** How long an HTTP request may go without a byte (default 30 s). */
   httpIdleMs?: number;
+  /** How long a request to the sign-in's token endpoint may take (default 30 s). */
+  tokenRequestTimeoutMs?: number;
   /** How long a ranged upload may stay idle. */
   uploadIdleMs?: number;
   /** The transfer ids the http and fs services' calls run under, for a test that cancels one. */
@@ -91,6 +93,7 @@ export async function startNative(
     () => `http://127.0.0.1:${server.port}`,
     () => undefined,
     options.fetch,
+    options.tokenRequestTimeoutMs,
   );
   registry.register('googleSignIn', google.service, { concurrent: true });
   extraServices(registry, events, folders, db);
