@@ -17,6 +17,11 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
   });
 }
 
+// happy-dom has no document.dir, which ion-icon reads to mirror arrow and chevron icons in a right-to-left page.
+if (typeof document !== 'undefined' && document.dir === undefined) {
+  Object.defineProperty(document, 'dir', { configurable: true, writable: true, value: '' });
+}
+
 // The app registers its own icon names at start-up; components under test draw them too.
 registerAppIcons();
 
