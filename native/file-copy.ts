@@ -2,6 +2,7 @@ import { constants } from 'node:fs';
 import { copyFile, open, type FileHandle } from 'node:fs/promises';
 import { MessageChannel } from 'node:worker_threads';
 import { NativeError } from './native-error';
+import { writeFully } from './write-fully';
 
 /** Files from this size are copied in chunks, so a cancel stops them mid-file; smaller ones go whole by the kernel's copy. */
 export const CHUNKED_COPY_MIN_BYTES = 32 * 1024 * 1024;
@@ -57,9 +58,7 @@ async function copyChunks(from: FileHandle, to: FileHandle, size: number, signal
         const wanted = Math.min(CHUNK_BYTES, end - position);
         const { bytesRead } = await from.read(buffer, 0, wanted, position);
         if (bytesRead < wanted) end = Math.min(end, position + bytesRead);
-        for (let written = 0; written < bytesRead; ) {
-          written += (await to.write(buffer, written, bytesRead - written, position + written)).bytesWritten;
-        }
+        await writeFully(to, buffer.subarray(0, bytesRead), position);
       } finally {
         chunkBuffers.give(buffer);
       }

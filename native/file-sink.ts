@@ -1,6 +1,7 @@
 import type { FileHandle } from 'node:fs/promises';
 import { Writable } from 'node:stream';
 import type { BodyTarget } from './body-target';
+import { writeFully } from './write-fully';
 
 /** Bytes gathered before one write to disk. */
 export const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
@@ -98,7 +99,7 @@ export class FileSink implements BodyTarget {
     this.#filling = this.#free ?? Buffer.allocUnsafe(WRITE_BATCH_BYTES);
     this.#free = undefined;
     this.#filled = 0;
-    this.#landing = writeAll(this.file, batch).then(
+    this.#landing = writeFully(this.file, batch).then(
       () => {
         this.#landing = undefined;
         this.#free = full;
@@ -139,12 +140,5 @@ export class FileSink implements BodyTarget {
     this.#error ??= error;
     this.#waiting?.reject(this.#error);
     this.#waiting = undefined;
-  }
-}
-
-/** One write of the batch at the file's position; the rare short write is finished by another. */
-async function writeAll(file: FileHandle, batch: Buffer): Promise<void> {
-  for (let written = 0; written < batch.length; ) {
-    written += (await file.write(batch, written, batch.length - written)).bytesWritten;
   }
 }

@@ -4,6 +4,7 @@ import { putInPlace } from './atomic-file';
 import { NativeError } from './native-error';
 import type { SessionScope } from './session-scope';
 import { tempPathFor } from './temp-path';
+import { writeFully } from './write-fully';
 
 /** Writes one session may hold open at once; beyond, EMFILE, so no page can use up the process's descriptors. */
 export const MAX_WRITES_PER_SESSION = 256;
@@ -175,14 +176,6 @@ async function createNew(path: string): Promise<FileHandle> {
 async function landed(pending: PendingWrite): Promise<void> {
   await pending.landing;
   if (pending.failure !== undefined) throw pending.failure;
-}
-
-async function writeFully(file: FileHandle, bytes: Buffer, position: number): Promise<void> {
-  let written = 0;
-  while (written < bytes.length) {
-    const { bytesWritten } = await file.write(bytes, written, bytes.length - written, position + written);
-    written += bytesWritten;
-  }
 }
 
 async function discard(pending: PendingWrite): Promise<void> {
